@@ -1,0 +1,142 @@
+import { ref, shallowRef, watch, type Ref } from 'vue';
+import type { FormFields, Paged } from '@zentrice/protocol';
+import { closeLoading, post } from '../api/post';
+import { cpUtils } from '../common/utils';
+import { onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '../runtime/hooks';
+
+export type ListState = 'idle' | 'loading' | 'done' | 'failed';
+
+export interface PagedListOptions<T> {
+  /** The service path of the list. */
+  path: string;
+  /** The field of the reply's `data` that holds the page's records. */
+  listKey: string;
+  /** The form field that carries the search text. */
+  searchKey: string;
+  /** Further fields sent with every page. */
+  params?: () => FormFields;
+  pageSize?: number;
+  /** Whether a search empties the list at once rather than when its reply comes. */
+  emptyOnSearch?: boolean;
+  /** Runs over the whole list after every successful load (the goods picker marks it). */
+  afterLoad?: (list: T[]) => T[];
+  /** Registers reach-bottom and pull-down on the calling page (default true). */
+  pageHooks?: boolean;
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>;
+  allData: Ref<Paged & Record<string, unknown>>;
+  page: Ref<number>;
+  /** The bottom was reached with nothing more to load; stays set for the life of the page. */
+  over_data: Ref<boolean>;
+  /** Set by the first successful reply; the empty notice waits for it. */
+  loading_v: Ref<boolean>;
+  state: Ref<ListState>;
+  /** The search text, bound to the search bar; a change searches 300 ms after the last one. */
+  searchText: Ref<string>;
+  initLpf(): Promise<void>;
+  newInitLpf(): Promise<void>;
+  searchEvent(): Promise<void>;
+  loadMore(): void;
+}
+
+export const SEARCH_DELAY_MS = 300;
+
+/**
+ * The paged list every list page uses: pages of 20 counted from 1, page 1 replaces the list and
+ * later pages are appended, the next page is asked for only while `all_count` is greater than
+ * page × 20, a search waits 300 ms after the last keystroke, pull-down starts again at page 1.
+ * A reply "19" goes back after 2000 ms; other failures leave the list as it was.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const pageSize = options.pageSize ?? 20;
+  const list = shallowRef<T[]>([]) as Ref<T[]>;
+  const allData = ref<Paged & Record<string, unknown>>({ all_count: '加载中...' });
+  const page = ref(1);
+  const over_data = ref(false);
+  const loading_v = ref(false);
+  const state = ref<ListState>('idle');
+  const searchText = ref('');
+  // Only the reply to the latest request may replace the list, so a slow early search cannot
+  // overwrite a later one.
+  let latest = 0;
+
+  async function initLpf(): Promise<void> {
+    const ticket = ++latest;
+    const asked = page.value;
+    state.value = 'loading';
+    const reply = await post<Paged & Record<string, unknown>>(options.path, {
+      ...(options.params?.() ?? {}),
+      [options.searchKey]: searchText.value,
+      page: asked,
+      count_per_page: pageSize,
+    });
+    closeLoading();
+    if (ticket !== latest) return;
+    if (reply.result === '0') {
+      const data = reply.data ?? { all_count: 0 };
+      allData.value = data;
+      loading_v.value = true;
+      const rows = Array.isArray(data[options.listKey]) ? (data[options.listKey] as T[]) : [];
+      const next = asked > 1 ? [...list.value, ...rows] : rows;
+      list.value = options.afterLoad ? options.afterLoad(next) : next;
+      state.value = 'done';
+      return;
+    }
+    state.value = 'failed';
+    if (reply.result === '19') cpUtils.onload_19_back();
+  }
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let quiet = false;
+  watch(
+    searchText,
+    () => {
+      if (quiet) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => void searchEvent(), SEARCH_DELAY_MS);
+    },
+    { flush: 'sync' },
+  );
+
+  async function searchEvent(): Promise<void> {
+    clearTimeout(timer);
+    page.value = 1;
+    if (options.emptyOnSearch) list.value = [];
+    await initLpf();
+  }
+
+  async function newInitLpf(): Promise<void> {
+    clearTimeout(timer);
+    page.value = 1;
+    list.value = [];
+    // Clearing the text is not a search of its own.
+    quiet = true;
+    searchText.value = '';
+    quiet = false;
+    await initLpf();
+  }
+
+  function loadMore(): void {
+    if (!(Number(allData.value.all_count) > page.value * pageSize)) {
+      over_data.value = true;
+      return;
+    }
+    // A page already on its way: the bottom reached again meanwhile asks for nothing more.
+    if (state.value === 'loading') return;
+    page.value++;
+    void initLpf();
+  }
+
+  if (options.pageHooks !== false) {
+    onReachBottom(loadMore);
+    onPullDownRefresh(() => {
+      void newInitLpf();
+      setTimeout(stopPullDownRefresh, 1000);
+    });
+    onUnload(() => clearTimeout(timer));
+  }
+
+  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, newInitLpf, searchEvent, loadMore };
+}

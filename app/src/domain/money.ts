@@ -1,0 +1,75 @@
+import Big from 'big.js';
+
+/**
+ * Exact decimal arithmetic on yuan. Prices and totals are plain sums of pieces × unit price and are
+ * never rounded, so they are computed in decimal (3 × 19.9 is 59.7, not 59.699999999999996) and only
+ * turned back into numbers at the end. Amounts arrive as numbers (service, storage) or typed text.
+ */
+
+const numericText = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+
+function toBigOrNull(value: unknown): Big | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!numericText.test(text)) return null;
+  // big.js rejects a leading "+", which a typed amount may carry.
+  return new Big(text.startsWith('+') ? text.slice(1) : text);
+}
+
+/** Any value as a decimal; empty or non-numeric values count as 0, as every total here treats them. */
+function big(value: unknown): Big {
+  return toBigOrNull(value) ?? new Big(0);
+}
+
+/** Back to a plain number; -0 becomes 0 so that it never shows as "-0". */
+function toNumber(value: Big): number {
+  return value.eq(0) ? 0 : Number(value.toString());
+}
+
+/** Parses a typed or stored amount; null for empty or non-numeric text, so callers can refuse it. */
+export function parseAmount(value: unknown): number | null {
+  const parsed = toBigOrNull(value);
+  return parsed === null ? null : toNumber(parsed);
+}
+
+/** Parses an amount where an empty field means 0 (discount, amount paid, totals); non-numeric is 0 too. */
+export function amountOrZero(value: unknown): number {
+  return toNumber(big(value));
+}
+
+/** True when the value is empty text (after trimming) or absent: the fields that "count as 0". */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+/** Exact product, e.g. pieces × unit price. */
+export function multiply(a: unknown, b: unknown): number {
+  return toNumber(big(a).times(big(b)));
+}
+
+/** Exact sum of two amounts. */
+export function add(a: unknown, b: unknown): number {
+  return toNumber(big(a).plus(big(b)));
+}
+
+/** Exact difference, e.g. order total − discount. */
+export function subtract(a: unknown, b: unknown): number {
+  return toNumber(big(a).minus(big(b)));
+}
+
+/** Exact sum over a list; 0 for an empty list. */
+export function sum(values: readonly unknown[]): number {
+  return toNumber(values.reduce<Big>((total, value) => total.plus(big(value)), new Big(0)));
+}
+
+/** Exact sum of price × pieces over a list of items; 0 for an empty list. */
+export function sumProducts<T>(items: readonly T[], price: (item: T) => unknown, pieces: (item: T) => unknown): number {
+  return toNumber(items.reduce<Big>((total, item) => total.plus(big(price(item)).times(big(pieces(item)))), new Big(0)));
+}
+
+/** An amount for display, as computed and without forced decimals: 59.7, 100, -3.5. */
+export function formatAmount(value: unknown): string {
+  // toFixed() without places writes plain notation (never "1e-7") and does not round.
+  return big(value).toFixed().replace(/^-0$/, '0');
+}

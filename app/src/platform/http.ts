@@ -1,0 +1,70 @@
+/** Every transfer gives up after this long. */
+export const TIMEOUT_MS = 60000;
+
+export interface HttpReply {
+  status: number;
+  /** The body as text; callers parse it. */
+  body: string;
+}
+
+export interface HttpPort {
+  /** Form-encoded POST. */
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply>;
+  /** Multipart upload of one local file (a path the media port gave) under `name`. */
+  upload(url: string, filePath: string, name: string, fields: Record<string, string>): Promise<HttpReply>;
+  /** Download with progress; resolves with the HTTP status and a local path of the file. */
+  download(url: string, onProgress: (loaded: number, total: number) => void): Promise<{ status: number; path: string }>;
+}
+
+function withTimeout(): { signal: AbortSignal; done: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
+/** The browser's fetch. Local files are object URLs made by the media port. */
+export function webHttp(): HttpPort {
+  return {
+    async postForm(url, fields) {
+      const t = withTimeout();
+      try {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(fields).toString(),
+          signal: t.signal,
+        });
+        return { status: res.status, body: await res.text() };
+      } finally {
+        t.done();
+      }
+    },
+    async upload(url, filePath, name, fields) {
+      const t = withTimeout();
+      try {
+        const blob = await (await fetch(filePath)).blob();
+        const form = new FormData();
+        for (const [k, v] of Object.entries(fields)) form.append(k, v);
+        const ext = blob.type.split('/')[1] ?? 'bin';
+        form.append(name, blob, `${name}.${ext}`);
+        const res = await fetch(url, { method: 'POST', body: form, signal: t.signal });
+        return { status: res.status, body: await res.text() };
+      } finally {
+        t.done();
+      }
+    },
+    download(url, onProgress) {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('GET', url);
+        xhr.responseType = 'blob';
+        xhr.timeout = TIMEOUT_MS;
+        xhr.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
+        xhr.onload = () => resolve({ status: xhr.status, path: URL.createObjectURL(xhr.response as Blob) });
+        xhr.onerror = () => reject(new Error('download failed'));
+        xhr.ontimeout = () => reject(new Error('download timed out'));
+        xhr.send();
+      });
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import type { Component } from 'vue';
+
+/** How a route's title bar looks: the home page is light grey, a few pages are blue with white text. */
+export interface TitleBarColours {
+  background: string;
+  text: string;
+}
+
+export interface RouteInfo {
+  /** Title bar text; empty for pages without a title. */
+  title: string;
+  /** Whether the pull-down refresh gesture is on. */
+  pullDown: boolean;
+  /** One of the two tab pages. */
+  tab?: boolean;
+  /** The system back action on this page leaves the app. */
+  quit?: boolean;
+  colours?: TitleBarColours;
+}
+
+const grey: TitleBarColours = { background: '#f5f6f8', text: '#000000' };
+const blue: TitleBarColours = { background: '#3293fe', text: '#ffffff' };
+
+/** The route table, in the app's page order. `pullDown: true` covers both "on" and the window default. */
+export const routeTable = {
+  'pages/index/index': { title: '首页', pullDown: true, tab: true, quit: true, colours: grey },
+  'pages/index/upload/upload': { title: '升级', pullDown: true },
+  'pages/begin/login/login': { title: '登录', pullDown: true },
+  'pages/begin/register/register': { title: '注册', pullDown: true },
+  'pages/begin/begin': { title: '', pullDown: true },
+  'pages/order/order': { title: '订单列表', pullDown: true },
+  'pages/order/orderInfo/orderInfo': { title: '订单详情', pullDown: true },
+  'pages/client/client': { title: '客户', pullDown: true },
+  'pages/client/addclient/addclient': { title: '添加客户', pullDown: true },
+  'pages/client/addclient2/addclient2': { title: '添加客户', pullDown: true },
+  'pages/client/infoClient/infoClient': { title: '客户详情', pullDown: true, colours: blue },
+  'pages/client/editClient/editClient': { title: '编辑客户资料', pullDown: true },
+  'pages/user/user': { title: '我的', pullDown: true, tab: true, quit: true },
+  'pages/public/webview/webview': { title: '', pullDown: true },
+  'pages/order/payment/payment': { title: '结算', pullDown: true },
+  'pages/order/repayment/repayment': { title: '还款', pullDown: true },
+  'pages/order/repaymentInfo/repaymentInfo': { title: '还款记录', pullDown: true },
+  'pages/order/choosegoods/choosegoods': { title: '请选择商品', pullDown: true },
+  'pages/order/addorder/addorder': { title: '开单', pullDown: true },
+  'pages/order/addorder/selectClient/selectClient': { title: '请选择客户', pullDown: true },
+  'pages/clothing/clothing': { title: '服装列表', pullDown: true },
+  'pages/clothing/addStyleNo/addStyleNo': { title: '添加款号', pullDown: true },
+  'pages/clothing/editStyleNo/editStyleNo': { title: '修改款号', pullDown: true },
+  'pages/order/orderWaitList/orderWaitList': { title: '排单列表', pullDown: true },
+  'pages/order/addorder_wait/addorder_wait': { title: '排单', pullDown: true },
+  'pages/user/addAdmin/addAdmin': { title: '添加管理员', pullDown: true },
+  'pages/user/adminList/adminList': { title: '管理员', pullDown: true },
+  'pages/user/editAdmin/editAdmin': { title: '修改管理员', pullDown: true },
+  'pages/user/propsCfig/propsCfig': { title: '设置', pullDown: true },
+  'common/addrs/addrs': { title: '地址列表', pullDown: true },
+  'common/addrs/newAddrs/newAddrs': { title: '新建地址', pullDown: true },
+  'pages/order/orderWaitList/orderWaitInfo/orderWaitInfo': { title: '排单详情', pullDown: true },
+  'pages/clothing/chooseColorOrSize/chooseColorOrSize': { title: '请选择', pullDown: true },
+  'pages/clothing/lookImg/lookImg': { title: '查看图片', pullDown: true },
+  'pages/order/orderWaitList/sortPage/sortPage': { title: '排序', pullDown: false },
+  'pages/user/mecSet/mecSet': { title: '商家设置', pullDown: false },
+  'pages/clothing/lookVideo/lookVideo': { title: '视频', pullDown: false },
+  'pages/task/taskCheck/taskCheck': { title: '质检验收-快速模式', pullDown: false, colours: blue },
+  'pages/task/taskCheck2/taskCheck2': { title: '质检验收-精准模式', pullDown: false, colours: blue },
+} as const satisfies Record<string, RouteInfo>;
+
+export type RouteName = keyof typeof routeTable;
+
+/** An address of a page: `/route` or `/route?query`. */
+export type AppUrl = `/${RouteName}` | `/${RouteName}?${string}`;
+
+export const entryRoute: RouteName = 'pages/index/index';
+export const tabRoutes: RouteName[] = ['pages/index/index', 'pages/user/user'];
+
+export function isRouteName(value: string): value is RouteName {
+  return Object.prototype.hasOwnProperty.call(routeTable, value);
+}
+
+export function routeInfo(route: RouteName): RouteInfo {
+  return routeTable[route];
+}
+
+// Every page file is its own lazily loaded chunk. A route whose page is not written yet shows
+// only its title bar.
+const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './common/addrs/**/*.vue']);
+
+export function pageLoader(route: RouteName): (() => Promise<{ default: Component }>) | undefined {
+  return pageModules[`./${route}.vue`];
+}

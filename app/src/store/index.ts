@@ -1,0 +1,31 @@
+import { defineStore } from 'pinia';
+import type { PermissionGroup } from '@zentrice/protocol';
+import { decorateCards, indexCardItem } from '../domain/cards';
+import { platform } from '../platform';
+
+/** The permission store: the signed-in account's permission groups, decorated as home cards. */
+export const usePermissionStore = defineStore('permissions', {
+  state: () => ({
+    userInfo: { admin_permission_app_arr: [] as PermissionGroup[] },
+    permission_dsec: indexCardItem(),
+  }),
+  getters: {
+    /** The groups from memory, or after a restart from storage, with their cards decorated. */
+    user_authority(state): PermissionGroup[] {
+      let groups = state.userInfo.admin_permission_app_arr;
+      if (!groups.length) {
+        const stored = platform.storage.get('userAuthority');
+        groups = Array.isArray(stored) ? (stored as PermissionGroup[]) : [];
+      }
+      return decorateCards(groups, state.permission_dsec);
+    },
+  },
+  actions: {
+    setUserAuthority(payload: { userAuthority: PermissionGroup[] }) {
+      this.userInfo.admin_permission_app_arr = Array.isArray(payload.userAuthority) ? payload.userAuthority : [];
+    },
+    emptyPermissions() {
+      this.userInfo.admin_permission_app_arr = [];
+    },
+  },
+});

@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+
+export const demo = {
+  company: process.env.DEMO_COMPANY || 'demo',
+  admin: process.env.DEMO_ADMIN || '13800000000',
+  password: process.env.DEMO_PASSWORD || 'demo123',
+};
+
+/** Opens the app on fresh storage and accepts the first-launch prompt. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+}
+
+/** Signs in as the demo company's first account and waits for the home tab. */
+export async function signIn(page: Page, account = demo): Promise<void> {
+  await openApp(page);
+  await page.getByPlaceholder('公司账户').fill(account.company);
+  await page.getByPlaceholder('输入手机号码/账号').fill(account.admin);
+  await page.getByPlaceholder('密码').fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.page-host--active[data-route="pages/index/index"]')).toBeVisible();
+}
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.page-host--active');
+}
+
+/** Opens a home card by its label. */
+export async function openCard(page: Page, label: string): Promise<void> {
+  await topPage(page).getByText(label, { exact: true }).click();
+}

@@ -1,0 +1,81 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** The service's settings, read from the environment with defaults for a local run. */
+export interface Config {
+  port: number;
+  host: string;
+  /** `sqlite:<file>`, `sqlite::memory:` or a `postgres://` address. */
+  database: string;
+  /** Folder of stored pictures. */
+  uploadDir: string;
+  /** Largest accepted picture, in bytes. */
+  uploadMaxBytes: number;
+  /** Folder of the built app, served at "/"; empty serves no app. */
+  appDir: string;
+  /** How long an unused session code stays valid. */
+  sessionDays: number;
+  sms: { transport: 'console' | 'http'; httpUrl: string; httpToken: string; codeMinutes: number; resendSeconds: number };
+  /** The demo company created on an empty database. */
+  demo: { seed: boolean; company: string; admin: string; password: string; secondAdmin: string; secondPassword: string };
+  /** The version record that the app's update check reads. */
+  version: { android: number; ios: number; apkUrl: string };
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new ConfigError(`${key} must be a whole number of at least ${min}, not "${raw}"`);
+  return n;
+}
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** Reads and checks the settings; a bad value stops the start with a message naming it. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const transport = env.SMS_TRANSPORT || 'console';
+  if (transport !== 'console' && transport !== 'http') throw new ConfigError(`SMS_TRANSPORT must be "console" or "http", not "${transport}"`);
+  if (transport === 'http' && !env.SMS_HTTP_URL) throw new ConfigError('SMS_HTTP_URL is required when SMS_TRANSPORT is "http"');
+  const dataDir = resolve(env.DATA_DIR || resolve(root, 'data'));
+  return {
+    port: int(env, 'PORT', 8080, 0),
+    host: env.HOST || '0.0.0.0',
+    database: env.DATABASE_URL || `sqlite:${resolve(dataDir, 'zentrice.sqlite')}`,
+    uploadDir: resolve(env.UPLOAD_DIR || resolve(dataDir, 'uploads')),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    appDir: env.APP_DIR ?? resolve(root, 'app/dist'),
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1),
+    sms: {
+      transport,
+      httpUrl: env.SMS_HTTP_URL || '',
+      httpToken: env.SMS_HTTP_TOKEN || '',
+      codeMinutes: int(env, 'SMS_CODE_MINUTES', 5, 1),
+      resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1),
+    },
+    demo: {
+      seed: env.DEMO_SEED !== '0',
+      company: env.DEMO_COMPANY || 'demo',
+      admin: env.DEMO_ADMIN || '13800000000',
+      password: env.DEMO_PASSWORD || 'demo123',
+      secondAdmin: env.DEMO_SECOND_ADMIN || '13900000000',
+      secondPassword: env.DEMO_SECOND_PASSWORD || 'demo123',
+    },
+    version: {
+      android: int(env, 'APP_ANDROID_VERSION', 115),
+      ios: int(env, 'APP_IOS_VERSION', 115),
+      apkUrl: env.APP_APK_URL || '',
+    },
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+/** Settings for tests: an in-memory database, no app, no demo unless asked. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent' });
+  return { ...base, uploadDir: mkdtempSync(join(tmpdir(), 'zentrice-uploads-')), ...overrides };
+}

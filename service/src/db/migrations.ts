@@ -1,0 +1,215 @@
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Migrations are written with Kysely's schema builder only, so that they run on SQLite and
+// PostgreSQL alike. Each one is added at the end and never changed once released.
+
+/** The primary key column: an identity column on PostgreSQL, SQLite's row id otherwise. */
+function key(db: Kysely<unknown>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+}
+
+async function createShell(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('companies')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('db_name', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('name', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+    .addColumn('logo', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('config_ewm', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('admins')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('admin_name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('admin_phone', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+    .addColumn('admin_real_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+    .addColumn('admin_userimg', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('admin_cid', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+    .addColumn('permissions', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('admins_company_name', ['company_id', 'admin_name'])
+    .execute();
+  await db.schema
+    .createTable('sessions')
+    .addColumn('code_hash', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id'))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('sms_codes')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('phone', 'varchar(32)', (c) => c.notNull())
+    .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+  await db.schema
+    .createTable('banners')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('banner_img', 'varchar(255)', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('uploads')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('admin_id', 'integer', (c) => c.notNull())
+    .addColumn('path', 'varchar(255)', (c) => c.notNull().unique())
+    .addColumn('mime', 'varchar(64)', (c) => c.notNull())
+    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+async function createClients(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('client_levels')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('names', 'varchar(64)', (c) => c.notNull())
+    .addColumn('money_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('clients')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('truename', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+    .addColumn('mobile', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+    .addColumn('password_hash', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('idcard', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+    .addColumn('level_id', 'integer', (c) => c.references('client_levels.id'))
+    .addColumn('saler_id', 'integer', (c) => c.references('admins.id'))
+    .addColumn('user_default_order', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('wx_img', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('arrears_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('clients_company').on('clients').columns(['company_id', 'user_default_order', 'id']).execute();
+  await db.schema.createIndex('clients_mobile').on('clients').columns(['company_id', 'mobile']).execute();
+  await db.schema
+    .createTable('addresses')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id'))
+    .addColumn('addr_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('addr_phone', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+    .addColumn('area_id1', 'integer')
+    .addColumn('area_id2', 'integer')
+    .addColumn('area_id3', 'integer')
+    .addColumn('area1', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('area2', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('area3', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('addr_detail', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('addr_default', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('addresses_client').on('addresses').columns(['client_id', 'addr_default']).execute();
+}
+
+async function createOrders(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('styles')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('close_num', 'varchar(64)', (c) => c.notNull())
+    .addColumn('colors', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('sizes', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('buy_price_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('sale_price1_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('sale_price2_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('sale_price3_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('off_line_price_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('close_order', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('is_top', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('top_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('is_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('vod', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('vod_cover', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('styles_company').on('styles').columns(['company_id', 'is_hidden', 'is_top']).execute();
+  await db.schema
+    .createTable('orders')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('bill_no', 'varchar(32)', (c) => c.notNull())
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id'))
+    .addColumn('address_id', 'integer', (c) => c.notNull().references('addresses.id'))
+    .addColumn('addr_text', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('number', 'integer', (c) => c.notNull())
+    .addColumn('old_money_fen', 'bigint', (c) => c.notNull())
+    .addColumn('free_money_fen', 'bigint', (c) => c.notNull())
+    .addColumn('total_fen', 'bigint', (c) => c.notNull())
+    .addColumn('paid_fen', 'bigint', (c) => c.notNull())
+    .addColumn('pay_type', 'integer')
+    .addColumn('saler_id', 'integer')
+    .addColumn('inputtime', 'varchar(10)', (c) => c.notNull())
+    .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('billp_id', 'integer')
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('admin_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('orders_company').on('orders').columns(['company_id', 'created_at']).execute();
+  await db.schema.createIndex('orders_client').on('orders').columns(['client_id', 'created_at']).execute();
+  await db.schema
+    .createTable('order_lines')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('style_id', 'integer', (c) => c.notNull().references('styles.id'))
+    .addColumn('close_num', 'varchar(64)', (c) => c.notNull())
+    .addColumn('colors', 'text', (c) => c.notNull())
+    .addColumn('sizes', 'text', (c) => c.notNull())
+    .addColumn('bill_detail_num', 'integer', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute();
+  await db.schema.createIndex('order_lines_style').on('order_lines').columns(['style_id', 'order_id']).execute();
+  await db.schema
+    .createTable('order_details')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('line_id', 'integer', (c) => c.notNull().references('order_lines.id'))
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('color', 'varchar(64)', (c) => c.notNull())
+    .addColumn('size', 'varchar(64)', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('order_details_line').on('order_details').column('line_id').execute();
+  await db.schema
+    .createTable('scheduled_orders')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id'))
+    .addColumn('address_id', 'integer')
+    .addColumn('number', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('admin_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_shell': { up: createShell },
+  '0002_clients': { up: createClients },
+  '0003_orders': { up: createOrders },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+

@@ -1,0 +1,224 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * The service's tables. Money is kept as whole fen (1 yuan = 100 fen) so that sums are exact;
+ * it is turned back into yuan at the edge. Times are milliseconds since 1970. Flags are 0 or 1.
+ * Every business row carries `company_id`: a session only ever sees its own company's rows.
+ */
+export interface Database {
+  companies: CompanyTable;
+  admins: AdminTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  banners: BannerTable;
+  uploads: UploadTable;
+  client_levels: ClientLevelTable;
+  clients: ClientTable;
+  addresses: AddressTable;
+  styles: StyleTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  order_details: OrderDetailTable;
+  scheduled_orders: ScheduledOrderTable;
+}
+
+export interface CompanyTable {
+  id: Generated<number>;
+  /** The company account name typed at sign-in. */
+  db_name: string;
+  name: string;
+  logo: string;
+  /** Path of the shop's QR code picture; empty when there is none. */
+  config_ewm: string;
+  created_at: number;
+}
+
+export interface AdminTable {
+  id: Generated<number>;
+  company_id: number;
+  /** The account name; unique within the company. */
+  admin_name: string;
+  admin_phone: string;
+  admin_real_name: string;
+  /** scrypt hash with its salt, see passwords.ts. */
+  password_hash: string;
+  admin_userimg: string;
+  /** The device's push client id from the last sign-in. */
+  admin_cid: string;
+  /** The function cards this account may use, as "1,2,5". */
+  permissions: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** sha256 of the session code; the code itself is only ever in the client's hands. */
+  code_hash: string;
+  admin_id: number;
+  company_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  company_id: number;
+  banner_img: string;
+  sort: number;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  company_id: number;
+  admin_id: number;
+  /** Path under which the picture is served, beginning with "/". */
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface ClientLevelTable {
+  id: Generated<number>;
+  company_id: number;
+  names: string;
+  /** The credit limit of the level's clients. */
+  money_fen: number;
+  sort: number;
+}
+
+export interface ClientTable {
+  id: Generated<number>;
+  company_id: number;
+  truename: string;
+  mobile: string;
+  password_hash: string;
+  idcard: string;
+  level_id: number | null;
+  /** The admin id of the salesperson the client is bound to. */
+  saler_id: number | null;
+  /** 1 for the one client that new sales orders start with. */
+  user_default_order: number;
+  remarks: string;
+  wx_img: string;
+  /** What the client owes. */
+  arrears_fen: number;
+  created_at: number;
+}
+
+export interface AddressTable {
+  id: Generated<number>;
+  company_id: number;
+  client_id: number;
+  addr_name: string;
+  addr_phone: string;
+  area_id1: number | null;
+  area_id2: number | null;
+  area_id3: number | null;
+  area1: string;
+  area2: string;
+  area3: string;
+  addr_detail: string;
+  addr_default: number;
+  created_at: number;
+}
+
+export interface StyleTable {
+  id: Generated<number>;
+  company_id: number;
+  close_num: string;
+  /** JSON arrays of names and photo paths, in order. */
+  colors: string;
+  sizes: string;
+  images: string;
+  buy_price_fen: number;
+  sale_price1_fen: number;
+  sale_price2_fen: number;
+  sale_price3_fen: number;
+  off_line_price_fen: number;
+  close_order: number;
+  is_top: number;
+  /** Pinned styles come first, the latest pin on top. */
+  top_at: number;
+  is_hidden: number;
+  vod: string;
+  vod_cover: string;
+  created_at: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  company_id: number;
+  bill_no: string;
+  client_id: number;
+  address_id: number;
+  /** The delivery address as it was when the order was taken. */
+  addr_text: string;
+  number: number;
+  old_money_fen: number;
+  free_money_fen: number;
+  total_fen: number;
+  paid_fen: number;
+  pay_type: number | null;
+  saler_id: number | null;
+  inputtime: string;
+  remarks: string;
+  billp_id: number | null;
+  /** 1 valid, 2 voided. */
+  status: number;
+  admin_id: number;
+  created_at: number;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  style_id: number;
+  /** The style number, colours and sizes as they were when the order was taken. */
+  close_num: string;
+  colors: string;
+  sizes: string;
+  bill_detail_num: number;
+  price_fen: number;
+  sort: number;
+}
+
+export interface OrderDetailTable {
+  id: Generated<number>;
+  line_id: number;
+  order_id: number;
+  color: string;
+  size: string;
+  count: number;
+}
+
+export interface ScheduledOrderTable {
+  id: Generated<number>;
+  company_id: number;
+  client_id: number;
+  address_id: number | null;
+  number: number;
+  remarks: string;
+  sort: number;
+  /** 1 open, 2 fully delivered, 3 deleted. */
+  status: number;
+  admin_id: number;
+  created_at: ColumnType<number, number, never>;
+}
+
+export type Company = Selectable<CompanyTable>;
+export type Admin = Selectable<AdminTable>;
+export type NewAdmin = Insertable<AdminTable>;
+export type ClientRow = Selectable<ClientTable>;
+export type ClientUpdate = Updateable<ClientTable>;
+export type AddressRow = Selectable<AddressTable>;
+export type StyleRow = Selectable<StyleTable>;
+export type OrderRow = Selectable<OrderTable>;

@@ -1,0 +1,103 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config';
+import { migrate, openDatabase, type DB } from './db';
+import { seedDemo } from './db/seed';
+import { createApi, type ApiModule } from './api';
+import { fail } from './reply';
+import { createSmsTransport, type SmsTransport } from './sms';
+import { loginModule } from './modules/login';
+import { indexModule } from './modules/index';
+import { publicModule, publicPages } from './modules/public';
+import { customerModule } from './modules/customer';
+import { systemModule } from './modules/system';
+import { orderModule } from './modules/order';
+
+export interface ServerOptions {
+  config: Config;
+  /** An open database; by default the one the settings name. */
+  db?: DB;
+  sms?: SmsTransport;
+  /** Clock for rules that depend on time (SMS codes, sessions); tests move it. */
+  now?: () => number;
+}
+
+export interface Services {
+  db: DB;
+  config: Config;
+  sms: SmsTransport;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export const API_PREFIX = '/index.php/App100';
+const assetsDir = resolve(import.meta.dirname, '../assets');
+
+/** The whole service: the same function builds the production server and the tests' server. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+  });
+  const db = options.db ?? (await openDatabase(config.database));
+  await migrate(db);
+  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now };
+  app.decorate('services', services);
+  if (config.demo.seed) await seedDemo(db, config, services.now());
+
+  await app.register(formbody);
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if ((error as { validation?: unknown }).validation) {
+      return reply.status(200).send(fail('请求参数有误'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status < 500 ? '请求有误' : '服务器繁忙，请稍后再试'));
+  });
+
+  await app.register(
+    async (scope) => {
+      const api = createApi(scope, db, config, services.now);
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services)];
+      for (const m of modules) m(api);
+      await publicModule(scope, services);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(publicPages);
+
+  await app.register(fastifyStatic, { root: resolve(assetsDir, 'images'), prefix: '/Public/images/', decorateReply: false });
+  await app.register(fastifyStatic, { root: resolve(assetsDir, 'demo'), prefix: '/Public/demo/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+  });
+  if (config.appDir && existsSync(config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      // Hashed chunks never change; the page itself and the manifest are always asked for again.
+      setHeaders: (res, path) => res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
+  }
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.destroy();
+  });
+  return app;
+}

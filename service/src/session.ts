@@ -1,0 +1,64 @@
+import type { DB } from './db';
+import type { Admin, Company } from './db/schema';
+import { newSessionCode, sha256 } from './passwords';
+import { Refusal } from './reply';
+
+export interface Session {
+  admin: Admin;
+  company: Company;
+  /** The function cards this account may use. */
+  cards: Set<number>;
+}
+
+export const EXPIRED = '登录已失效，请重新登录';
+const TOUCH_EVERY_MS = 60_000;
+
+export function cardsOf(permissions: string): Set<number> {
+  return new Set(
+    permissions
+      .split(',')
+      .map((s) => Number(s.trim()))
+      .filter((n) => Number.isInteger(n) && n > 0),
+  );
+}
+
+/** Starts a session for an account and returns the code the app will send with every call. */
+export async function startSession(db: DB, admin: Pick<Admin, 'id' | 'company_id'>, now = Date.now()): Promise<string> {
+  const code = newSessionCode();
+  await db.insertInto('sessions').values({ code_hash: sha256(code), admin_id: admin.id, company_id: admin.company_id, created_at: now, last_used_at: now }).execute();
+  return code;
+}
+
+/**
+ * Checks the session triple. A wrong or expired code, an unknown account, or an account of
+ * another company than the one named is refused with "19".
+ */
+export async function checkSession(db: DB, fields: Record<string, string | undefined>, maxIdleMs: number, now = Date.now()): Promise<Session> {
+  const adminId = Number(fields.admin_id);
+  const code = fields.admin_safe_code ?? '';
+  const dbName = fields.company_db_name ?? '';
+  if (!Number.isInteger(adminId) || adminId <= 0 || !code || !dbName) throw new Refusal(EXPIRED, '19');
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('admins', 'admins.id', 'sessions.admin_id')
+    .innerJoin('companies', 'companies.id', 'admins.company_id')
+    .where('sessions.code_hash', '=', sha256(code))
+    .where('sessions.admin_id', '=', adminId)
+    .where('companies.db_name', '=', dbName)
+    .select(['sessions.last_used_at', 'sessions.code_hash', 'companies.id as company_id'])
+    .executeTakeFirst();
+  if (!row || now - row.last_used_at > maxIdleMs) throw new Refusal(EXPIRED, '19');
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('code_hash', '=', row.code_hash).execute();
+  }
+  const admin = await db.selectFrom('admins').selectAll().where('id', '=', adminId).executeTakeFirstOrThrow();
+  const company = await db.selectFrom('companies').selectAll().where('id', '=', row.company_id).executeTakeFirstOrThrow();
+  return { admin, company, cards: cardsOf(admin.permissions) };
+}
+
+export const NO_PERMISSION = '没有权限使用此功能';
+
+/** Refuses with "19" unless the account holds at least one of the cards. */
+export function requireCard(session: Session, cards: readonly number[]): void {
+  if (!cards.some((c) => session.cards.has(c))) throw new Refusal(NO_PERMISSION, '19');
+}
