@@ -1,19 +1,18 @@
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
-import { fileURLToPath } from 'node:url';
 
 // One run covers the app (components and rules, in a DOM) and the service (in Node).
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
-        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        // The app's own build settings: Vue, the layout units and Vant's auto-imported controls.
+        extends: './app/vite.config.ts',
         test: {
           name: 'app',
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, e2ePort, e2eDataDir } from './support/env';
+import { chromiumPath, e2ePort, e2eDataDir, smsOutbox } from './support/env';
 
 /**
  * Browser tests: Debian's Chromium at phone size drives the built app, served by the real
@@ -40,7 +40,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: e2eDataDir,
       LOG_LEVEL: 'warn',
-      SMS_TRANSPORT: 'console',
+      SMS_TRANSPORT: 'file',
+      SMS_FILE: smsOutbox,
     },
   },
 });

@@ -11,9 +11,23 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    LoginInput: typeof import('./components/LoginInput.vue')['default']
+    RAgreeText: typeof import('./components/rAgreeText.vue')['default']
+    RBtnIcon: typeof import('./components/rBtnIcon.vue')['default']
+    RCellGroup: typeof import('./components/rCellGroup.vue')['default']
+    RGridMany: typeof import('./components/rGridMany.vue')['default']
+    RPickerField: typeof import('./components/rPickerField.vue')['default']
+    RUserAgree: typeof import('./components/rUserAgree.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanField: typeof import('vant/es')['Field']
+    VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
   }

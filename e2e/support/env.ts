@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** The machine's Chromium: the CHROMIUM_PATH setting, or `chromium` found on PATH. */
@@ -22,4 +22,10 @@ export const e2ePort = Number(process.env.E2E_PORT || 18080);
 
 /** A fresh data folder for each run, so that every run starts from the demo company alone. */
 export const e2eDataDir = resolve(import.meta.dirname, `../.work/data-${e2ePort}`);
-if (!process.env.E2E_KEEP_DATA && !process.env.TEST_WORKER_INDEX) rmSync(e2eDataDir, { recursive: true, force: true });
+/** Where the service writes the text messages it sends during the run. */
+export const smsOutbox = resolve(e2eDataDir, 'sms-outbox.log');
+
+if (!process.env.E2E_KEEP_DATA && !process.env.TEST_WORKER_INDEX) {
+  rmSync(e2eDataDir, { recursive: true, force: true });
+  mkdirSync(e2eDataDir, { recursive: true });
+}

@@ -16,7 +16,7 @@ export interface Config {
   appDir: string;
   /** How long an unused session code stays valid. */
   sessionDays: number;
-  sms: { transport: 'console' | 'http'; httpUrl: string; httpToken: string; codeMinutes: number; resendSeconds: number };
+  sms: { transport: 'console' | 'file' | 'http'; file: string; httpUrl: string; httpToken: string; codeMinutes: number; resendSeconds: number };
   /** The demo company created on an empty database. */
   demo: { seed: boolean; company: string; admin: string; password: string; secondAdmin: string; secondPassword: string };
   /** The version record that the app's update check reads. */
@@ -39,7 +39,7 @@ const root = resolve(import.meta.dirname, '../..');
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const transport = env.SMS_TRANSPORT || 'console';
-  if (transport !== 'console' && transport !== 'http') throw new ConfigError(`SMS_TRANSPORT must be "console" or "http", not "${transport}"`);
+  if (transport !== 'console' && transport !== 'file' && transport !== 'http') throw new ConfigError(`SMS_TRANSPORT must be "console", "file" or "http", not "${transport}"`);
   if (transport === 'http' && !env.SMS_HTTP_URL) throw new ConfigError('SMS_HTTP_URL is required when SMS_TRANSPORT is "http"');
   const dataDir = resolve(env.DATA_DIR || resolve(root, 'data'));
   return {
@@ -52,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: int(env, 'SESSION_DAYS', 30, 1),
     sms: {
       transport,
+      file: resolve(env.SMS_FILE || resolve(dataDir, 'sms-outbox.log')),
       httpUrl: env.SMS_HTTP_URL || '',
       httpToken: env.SMS_HTTP_TOKEN || '',
       codeMinutes: int(env, 'SMS_CODE_MINUTES', 5, 1),
@@ -70,7 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ios: int(env, 'APP_IOS_VERSION', 115),
       apkUrl: env.APP_APK_URL || '',
     },
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
   };
 }
 

@@ -1,3 +1,4 @@
+import { appendFile } from 'node:fs/promises';
 import type { Config } from './config';
 
 /** Sends a text message to a phone. */
@@ -6,10 +7,18 @@ export interface SmsTransport {
 }
 
 /**
- * `console` prints the message: on a local run the printed line is the delivery. `http` posts
- * it as JSON to a gateway with a bearer token.
+ * `console` prints the message: on a local run the printed line is the delivery. `file` appends
+ * it as a JSON line to an outbox file (the browser tests read it). `http` posts it as JSON to a
+ * gateway with a bearer token.
  */
 export function createSmsTransport(config: Config): SmsTransport {
+  if (config.sms.transport === 'file') {
+    return {
+      async send(phone, text) {
+        await appendFile(config.sms.file, `${JSON.stringify({ phone, text, at: Date.now() })}\n`);
+      },
+    };
+  }
   if (config.sms.transport === 'http') {
     return {
       async send(phone, text) {

@@ -37,7 +37,7 @@ export async function testServer(options: { demo?: boolean; config?: Partial<Con
         method: 'POST',
         url: API_PREFIX + path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
       });
       return res.json() as Reply<T>;
     },

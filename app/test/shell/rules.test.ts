@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { PermissionGroup } from '@zentrice/protocol';
+import { setImgUrl } from '../../src/shell/images';
+import { appConfig } from '../../src/config';
+import { badgeNumber, badgeText, decorateCards, indexCardItem, visibleGroups } from '../../src/domain/cards';
+import { agreementAddress } from '../../src/domain/agreements';
+
+describe('setImgUrl', () => {
+  const host = appConfig.serviceHost;
+  it.each<[unknown, unknown]>([
+    ['/uploads/c1/a.png', `${host}/uploads/c1/a.png`],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://x/a.png', 'http://x/a.png'],
+    ['file:///storage/a.jpg', 'file:///storage/a.jpg'],
+    ['blob:http://localhost/1234', 'blob:http://localhost/1234'],
+    ['', ''],
+    [42, 42],
+    [undefined, undefined],
+    [null, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(setImgUrl(value)).toBe(expected);
+  });
+});
+
+describe('function cards', () => {
+  const groups = (): PermissionGroup[] => [
+    { name: '销售', child_mine: [{ permission_id: '8', permission_name: '颜色尺码' }, { permission_id: 2, permission_name: '开单' }, { permission_id: 12, permission_name: '新功能' }] },
+    { name: '空组', child_mine: [] },
+  ];
+
+  it('decorates cards from the table, with "3293fe" where the table has no colour', () => {
+    const [sales] = decorateCards(groups(), indexCardItem());
+    expect(sales.child_mine[0]).toMatchObject({ permission_pageUrl: '/pages/user/propsCfig/propsCfig', permission_img: '/static/cardIcon/client-set.png', bg: '3293fe' });
+    expect(sales.child_mine[1]).toMatchObject({ permission_pageUrl: '/pages/order/addorder/addorder', bg: '16b07c' });
+  });
+
+  it('leaves a card whose id the table lacks without target, icon or colour', () => {
+    const card = decorateCards(groups(), indexCardItem())[0].child_mine[2];
+    expect(card).toEqual({ permission_id: 12, permission_name: '新功能' });
+  });
+
+  it('leaves out a group without cards', () => {
+    expect(visibleGroups(groups()).map((g) => g.name)).toEqual(['销售']);
+  });
+
+  it('hands out copies of the card table', () => {
+    const a = indexCardItem();
+    a[2].bg = '000000';
+    expect(indexCardItem()[2].bg).toBe('16b07c');
+  });
+
+  it.each<[unknown, number, string]>([
+    [undefined, 0, ''],
+    ['', 0, ''],
+    [0, 0, ''],
+    ['0', 0, ''],
+    [7, 7, '7'],
+    ['7', 7, '7'],
+    [98, 98, '98'],
+    [99, 99, '99+'],
+    [250, 99, '99+'],
+  ])('badge of %j is %i, shown as "%s"', (count, n, text) => {
+    expect(badgeNumber(count)).toBe(n);
+    expect(badgeText(badgeNumber(count))).toBe(text);
+  });
+});
+
+describe('the agreement web page', () => {
+  it.each<[string | undefined, string]>([
+    ['0', 'https://h/index.php/public/lisagg'],
+    ['00', 'https://h/index.php/public/lisagg'],
+    ['1', 'https://h/index.php/public/ys'],
+    ['2', 'https://h/index.php/public/ys'],
+    ['x', 'https://h/index.php/public/ys'],
+    ['', 'https://h/index.php/public/ys'],
+    [undefined, ''],
+  ])('type %j shows %j', (type, address) => {
+    expect(agreementAddress(type, 'https://h')).toBe(address);
+  });
+});
