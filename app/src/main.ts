@@ -13,14 +13,14 @@ import { webDevice } from './platform/device';
 import { installBrowserHistory } from './runtime/browserHistory';
 import { reLaunch } from './runtime/stack';
 import { entryRoute } from './routes';
-import { askPrivacyConsent } from './shell/privacy';
 import { installFacilities } from './shell/facilities';
+import { privacyAccepted } from './shell/privacyState';
 
 async function start(): Promise<void> {
   installPlatform({ storage: webStorage(), http: webHttp(), feedback: webFeedback(), media: webMedia(), push: webPush(), device: webDevice() });
 
   // The privacy prompt comes before anything else, as the kit shows it on a first launch.
-  if (!(await askPrivacyConsent())) return;
+  if (!privacyAccepted() && !(await (await import('./shell/privacy')).askPrivacyConsent())) return;
 
   // 1-2. The permission store, created with the card table; Vant's controls load with each page.
   const pinia = createPinia();

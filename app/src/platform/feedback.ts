@@ -1,6 +1,8 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+
+// Dialogs load on their first use; the first screen needs only toasts.
+const dialogs = () => import('./dialogs');
 
 export interface ToastOptions {
   title: string;
@@ -30,6 +32,7 @@ export function webFeedback(): FeedbackPort {
     },
     async confirm({ title, content, confirmText, cancelText }) {
       try {
+        const { showConfirmDialog } = await dialogs();
         await showConfirmDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', cancelButtonText: cancelText ?? '取消' });
         return true;
       } catch {
@@ -37,6 +40,7 @@ export function webFeedback(): FeedbackPort {
       }
     },
     async alert({ title, content }) {
+      const { showDialog } = await dialogs();
       await showDialog({ title, message: content });
     },
     showLoading(title = '加载中') {
