@@ -5,7 +5,7 @@ import { demo, openApp, signIn, topPage } from '../support/app';
 import { smsOutbox } from '../support/env';
 
 function smsCode(phone: string): string {
-  let text = '';
+  let text: string;
   try {
     text = readFileSync(smsOutbox, 'utf8');
   } catch {

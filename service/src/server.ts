@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -48,7 +48,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
   });
   const db = options.db ?? (await openDatabase(config.database));
   await migrate(db);
@@ -81,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'images'), prefix: '/Public/images/', decorateReply: false });
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'demo'), prefix: '/Public/demo/', decorateReply: false });
+  mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
