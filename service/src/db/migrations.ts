@@ -203,10 +203,16 @@ async function createOrders(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/** Addresses that orders point to are kept when a client removes them; they are only marked. */
+async function markRemovedAddresses(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('addresses').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
   '0003_orders': { up: createOrders },
+  '0004_addresses_removed': { up: markRemovedAddresses },
 };
 
 export const migrationProvider: MigrationProvider = {

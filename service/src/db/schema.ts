@@ -128,6 +128,8 @@ export interface AddressTable {
   area3: string;
   addr_detail: string;
   addr_default: number;
+  /** 1 once the client removed the address; orders taken with it still point to it. */
+  removed: Generated<number>;
   created_at: number;
 }
 
