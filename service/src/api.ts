@@ -24,6 +24,8 @@ interface RouteOptions {
   fields: readonly string[];
   /** The function cards of which the account needs one; none means any signed-in account. */
   cards?: readonly number[];
+  /** Fields that may be as long as the whole body allows (an order's lines), not only `MAX_FIELD`. */
+  long?: readonly string[];
 }
 
 /** What a route module gets: a way to declare its paths. */
@@ -40,10 +42,13 @@ export type ApiModule = (api: Api) => void;
 
 const triple = ['admin_id', 'admin_safe_code', 'company_db_name'] as const;
 
-function bodySchema(fields: readonly string[]) {
+/** The longest text of one ordinary form field. */
+const MAX_FIELD = 200_000;
+
+function bodySchema(fields: readonly string[], long: readonly string[] = []) {
   return {
     type: 'object',
-    properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: 200_000 }])),
+    properties: Object.fromEntries(fields.map((f) => [f, long.includes(f) ? { type: 'string' } : { type: 'string', maxLength: MAX_FIELD }])),
   } as const;
 }
 
@@ -75,7 +80,7 @@ export function createApi(app: FastifyInstance, db: DB, config: Config, now: () 
     },
     post(path, options, handler) {
       const all = [...triple, ...options.fields];
-      app.post(path, { schema: { body: bodySchema(all) } }, (request) =>
+      app.post(path, { schema: { body: bodySchema(all, options.long) } }, (request) =>
         answer(async () => {
           const body = asFields(request.body, all);
           const session = await checkSession(db, body, config.sessionDays * 86_400_000, now());

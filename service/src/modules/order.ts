@@ -1,6 +1,319 @@
+import type { Salesperson } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
+import type { DB } from '../db';
 import type { Services } from '../server';
+import { CARDS } from '../cards';
+import { MAX_FEN, yuanToFen } from '../money';
+import { ok, Refusal } from '../reply';
+import { isSalesperson, listSalespeople } from './staff';
+import { parseNames, positiveId } from './system';
 
+/** Pieces of one colour and size on an order. */
+export interface DraftDetail {
+  color: string;
+  size: string;
+  count: number;
+}
+
+/** One style of an order, checked against the catalogue. */
+export interface DraftLine {
+  style: { id: number; close_num: string; colors: string; sizes: string };
+  num: number;
+  priceFen: number;
+  details: DraftDetail[];
+}
+
+/** A sales order that has passed every check, ready to be written. */
+export interface OrderDraft {
+  companyId: number;
+  adminId: number;
+  clientId: number;
+  addressId: number;
+  addrText: string;
+  lines: DraftLine[];
+  number: number;
+  oldFen: number;
+  freeFen: number;
+  totalFen: number;
+  paidFen: number;
+  payType: number | null;
+  salerId: number | null;
+  inputtime: string;
+  remarks: string;
+  createdAt: number;
+}
+
+/** The largest count of one colour and size, and of one style. */
+const MAX_COUNT = 1_000_000;
+/** The largest unit price: 10 000 000 yuan. */
+const MAX_PRICE_FEN = 1_000_000_000;
+const MAX_LINES = 1000;
+const MAX_REMARKS = 500;
+/** Detail rows per insert statement, well below the database's limit on bound values. */
+const DETAIL_CHUNK = 1000;
+
+/** A whole number as JSON or form text carries it ("3", 3, "-2"); null for anything else. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) <= MAX_COUNT ? value + 0 : null;
+  if (typeof value !== 'string' || !/^-?\d{1,7}$/.test(value.trim())) return null;
+  const n = Number(value.trim());
+  return Math.abs(n) <= MAX_COUNT ? n + 0 : null;
+}
+
+/** A form amount in fen; an empty field counts as 0, as the app sends 0 for empty. */
+function amountField(text: string, what: string, allowNegative: boolean): number {
+  const fen = text.trim() === '' ? 0 : yuanToFen(text);
+  if (fen === null) throw new Refusal(`${what}有误，最多两位小数`);
+  if (!allowNegative && fen < 0) throw new Refusal(`${what}不能为负数`);
+  return fen;
+}
+
+/** A booking date YYYY-MM-DD that names a real day. */
+function realDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The ticked-but-unfilled placeholder line: colour, size and count all empty. */
+function isPlaceholder(line: Record<string, unknown>): boolean {
+  return line.BDD_color === '' && line.BDD_size === '' && line.BDD_count === '';
+}
+
+/** Reads the `close` JSON of an order into lines checked against the company's styles. */
+async function checkLines(db: DB, companyId: number, closeText: string): Promise<DraftLine[]> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(closeText);
+  } catch {
+    throw new Refusal('订单商品数据有误');
+  }
+  if (!Array.isArray(parsed)) throw new Refusal('订单商品数据有误');
+  if (parsed.length > MAX_LINES) throw new Refusal(`一张订单最多${MAX_LINES}个款号`);
+  const raw = parsed.map((entry, i) => {
+    const line = record(entry);
+    const id = line ? positiveId(String(line.close_id ?? '')) : null;
+    if (!line || id === null) throw new Refusal(`第${i + 1}个商品数据有误`);
+    return { id, line };
+  });
+  const ids = raw.map((r) => r.id);
+  if (new Set(ids).size !== ids.length) throw new Refusal('同一款号在订单中出现了两次');
+  const styles = ids.length
+    ? await db
+        .selectFrom('styles')
+        .select(['id', 'close_num', 'colors', 'sizes', 'is_hidden'])
+        .where('company_id', '=', companyId)
+        .where('id', 'in', ids)
+        .execute()
+    : [];
+  const byId = new Map(styles.map((s) => [s.id, s]));
+
+  const lines: DraftLine[] = [];
+  for (const { id, line } of raw) {
+    const style = byId.get(id);
+    if (!style) throw new Refusal('订单中有款号不存在或已删除');
+    const name = `款号${style.close_num}`;
+    if (style.is_hidden) throw new Refusal(`${name}已隐藏，请从订单中删除后再提交`);
+    const num = wholeNumber(line.bill_detail_num);
+    if (num === null) throw new Refusal(`${name}的件数必须是整数`);
+    const priceFen = yuanToFen(line.bill_detail_price);
+    if (priceFen === null || priceFen > MAX_PRICE_FEN) throw new Refusal(`${name}的单价有误，最多两位小数`);
+    if (priceFen < 0) throw new Refusal(`${name}的单价不能为负数`);
+    const detail = line.detail ?? [];
+    if (!Array.isArray(detail)) throw new Refusal(`${name}的颜色尺码明细有误`);
+    const colors = new Set(parseNames(style.colors));
+    const sizes = new Set(parseNames(style.sizes));
+    const seen = new Set<string>();
+    const details: DraftDetail[] = [];
+    let sum = 0;
+    for (const entry of detail) {
+      const cell = record(entry);
+      if (!cell) throw new Refusal(`${name}的颜色尺码明细有误`);
+      if (isPlaceholder(cell)) continue;
+      const count = wholeNumber(cell.BDD_count);
+      if (count === null) throw new Refusal(`${name}的件数必须是整数`);
+      const color = typeof cell.BDD_color === 'string' ? cell.BDD_color : '';
+      const size = typeof cell.BDD_size === 'string' ? cell.BDD_size : '';
+      if (!colors.has(color) || !sizes.has(size)) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
+      const key = JSON.stringify([color, size]);
+      if (seen.has(key)) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
+      seen.add(key);
+      sum += count;
+      if (count !== 0) details.push({ color, size, count });
+    }
+    if (sum !== num) throw new Refusal(`${name}的件数与颜色尺码明细不一致`);
+    // A style without pieces in any colour or size adds nothing to the order. A style whose
+    // pieces net to 0 (two sold of one size, two taken back of another) is kept with its lines.
+    if (num === 0 && details.length === 0) continue;
+    lines.push({ style, num, priceFen, details });
+  }
+  if (lines.length === 0) throw new Refusal('请选择商品');
+  return lines;
+}
+
+/**
+ * Checks a `/order/order` form completely before anything is written: client and address of
+ * this company and of each other, the lines against the styles, the totals against the lines,
+ * and the settlement fields. The first fault is refused with its message.
+ */
+async function checkOrder(db: DB, companyId: number, body: Record<string, string>): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
+  if (body.billp_id.trim() !== '') throw new Refusal('排单转化暂未开放');
+  const clientId = positiveId(body.custm_id);
+  if (clientId === null) throw new Refusal('请选择客户');
+  const client = await db.selectFrom('clients').select('id').where('id', '=', clientId).where('company_id', '=', companyId).executeTakeFirst();
+  if (!client) throw new Refusal('客户不存在');
+  const addressId = positiveId(body.addr_id);
+  if (addressId === null) throw new Refusal('请选择收货地址');
+  const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('company_id', '=', companyId).executeTakeFirst();
+  // A removed address stays for the orders already taken with it, but takes no new one.
+  if (!address || address.removed) throw new Refusal('收货地址不存在');
+  if (address.client_id !== clientId) throw new Refusal('收货地址不属于该客户');
+
+  const lines = await checkLines(db, companyId, body.close);
+  const pieces = lines.reduce((n, l) => n + l.num, 0);
+  const oldFen = lines.reduce((n, l) => n + l.priceFen * l.num, 0);
+  if (!Number.isSafeInteger(oldFen) || Math.abs(oldFen) > MAX_FEN) throw new Refusal('订单金额过大');
+  if (wholeNumber(body.number) !== pieces) throw new Refusal('订单件数与商品明细不一致');
+  const sentOld = yuanToFen(body.bill_old_money);
+  if (sentOld === null) throw new Refusal('订单总金额有误，最多两位小数');
+  if (sentOld !== oldFen) throw new Refusal('订单总金额与商品明细不一致');
+  const freeFen = amountField(body.bill_free_money, '优惠金额', false);
+  const totalFen = yuanToFen(body.total_price);
+  if (totalFen === null || totalFen !== oldFen - freeFen) throw new Refusal('应收金额与订单总金额、优惠金额不一致');
+  const paidFen = amountField(body.paid_d, '支付金额', false);
+
+  const payText = body.pay_type.trim();
+  if (payText !== '' && !/^[1-5]$/.test(payText)) throw new Refusal('支付方式有误');
+  const salerText = body.bill_saler_id.trim();
+  let salerId: number | null = null;
+  if (salerText !== '') {
+    salerId = positiveId(salerText);
+    if (salerId === null || !(await isSalesperson(db, companyId, salerId))) throw new Refusal('销售员不存在');
+  }
+  const inputtime = body.inputtime.trim();
+  if (!realDate(inputtime)) throw new Refusal('入账时间有误');
+  if ([...body.remarks].length > MAX_REMARKS) throw new Refusal(`备注不能超过${MAX_REMARKS}个字`);
+
+  const place = `${address.area1}${address.area2}${address.area3}${address.addr_detail}`;
+  return {
+    companyId,
+    clientId,
+    addressId,
+    addrText: [place, address.addr_name, address.addr_phone].filter(Boolean).join(' '),
+    lines,
+    number: pieces,
+    oldFen,
+    freeFen,
+    totalFen,
+    paidFen,
+    payType: payText === '' ? null : Number(payText),
+    salerId,
+    inputtime,
+    remarks: body.remarks,
+  };
+}
+
+/** The order number shown to people: "XS", the day it was taken and its id. */
+function billNo(id: number, at: number): string {
+  const d = new Date(at);
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  return `XS${day}${String(id).padStart(6, '0')}`;
+}
+
+/**
+ * Writes a checked order: the order, its lines (with the style's number, colours and sizes as
+ * they are now) and detail lines, and the client's debt, which grows by what is still owed
+ * (total − paid). Call it inside a transaction, so that it is written whole or not at all.
+ */
+export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: number; bill_no: string }> {
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      company_id: draft.companyId,
+      bill_no: '',
+      client_id: draft.clientId,
+      address_id: draft.addressId,
+      addr_text: draft.addrText,
+      number: draft.number,
+      old_money_fen: draft.oldFen,
+      free_money_fen: draft.freeFen,
+      total_fen: draft.totalFen,
+      paid_fen: draft.paidFen,
+      pay_type: draft.payType,
+      saler_id: draft.salerId,
+      inputtime: draft.inputtime,
+      remarks: draft.remarks,
+      billp_id: null,
+      status: 1,
+      admin_id: draft.adminId,
+      created_at: draft.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const bill_no = billNo(id, draft.createdAt);
+  await trx.updateTable('orders').set({ bill_no }).where('id', '=', id).execute();
+  const details: { line_id: number; order_id: number; color: string; size: string; count: number }[] = [];
+  for (const [sort, line] of draft.lines.entries()) {
+    const { id: lineId } = await trx
+      .insertInto('order_lines')
+      .values({
+        order_id: id,
+        style_id: line.style.id,
+        close_num: line.style.close_num,
+        colors: line.style.colors,
+        sizes: line.style.sizes,
+        bill_detail_num: line.num,
+        price_fen: line.priceFen,
+        sort,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const d of line.details) details.push({ line_id: lineId, order_id: id, color: d.color, size: d.size, count: d.count });
+  }
+  for (let i = 0; i < details.length; i += DETAIL_CHUNK) {
+    await trx.insertInto('order_details').values(details.slice(i, i + DETAIL_CHUNK)).execute();
+  }
+  const owed = draft.totalFen - draft.paidFen;
+  if (owed !== 0) {
+    await trx
+      .updateTable('clients')
+      .set((eb) => ({ arrears_fen: eb('arrears_fen', '+', owed) }))
+      .where('id', '=', draft.clientId)
+      .where('company_id', '=', draft.companyId)
+      .execute();
+  }
+  return { id, bill_no };
+}
+
+/** The salespeople and the sales order itself. */
 export const orderModule =
-  (_services: Services): ApiModule =>
-  () => {};
+  ({ db, now }: Services): ApiModule =>
+  (api) => {
+    // Read by settlement and by the order, repayment and scheduled-order lists, hence every
+    // card that opens one of them.
+    api.post('/order/saler', { fields: [], cards: CARDS.clients }, async ({ session }) => {
+      return ok<{ saler: Salesperson[] }>({ saler: await listSalespeople(db, session.company.id) });
+    });
+
+    api.post(
+      '/order/order',
+      {
+        fields: ['custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'bill_free_money', 'total_price', 'paid_d', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks', 'billp_id'],
+        cards: CARDS.salesOrder,
+        // 50 styles of 10 colours × 10 sizes are some 300 000 characters of lines.
+        long: ['close'],
+      },
+      async ({ body, session }) =>
+        db.transaction().execute(async (trx) => {
+          const checked = await checkOrder(trx, session.company.id, body);
+          await writeOrder(trx, { ...checked, adminId: session.admin.id, createdAt: now() });
+          return ok('提交成功');
+        }),
+    );
+  };

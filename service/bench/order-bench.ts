@@ -1,0 +1,120 @@
+// How long the service takes to record a large sales order, against a sign-in in the same run.
+//
+//   npx tsx service/bench/order-bench.ts [runs] [order|login]
+//
+// Builds the real server on a fresh SQLite file in the temp folder (the production storage, not
+// memory), makes a company with 50 styles of 10 colours × 10 sizes and one client, then times
+// `runs` calls (default 30, after 3 warm-up calls each) of `/order/order` with every style at
+// one piece per colour and size (5 000 detail lines), and of `/login/check`, through Fastify's
+// inject, so that no network is measured. With `order` or `login` only that path is called (for
+// timing whole processes from outside, one against the other).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { loadConfig } from '../src/config';
+import { API_PREFIX, buildServer } from '../src/server';
+import { hashPassword } from '../src/passwords';
+import { startSession } from '../src/session';
+import { ALL_CARDS } from '../src/cards';
+
+const runs = Number(process.argv[2] ?? 30);
+const only = process.argv[3];
+const warmup = 3;
+const dir = mkdtempSync(join(tmpdir(), 'zentrice-bench-'));
+const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`, DATA_DIR: dir, APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent' });
+const app = await buildServer({ config });
+const db = app.services.db;
+const now = Date.now();
+
+const { id: companyId } = await db.insertInto('companies').values({ db_name: 'bench', name: 'bench', logo: '', config_ewm: '', created_at: now }).returning('id').executeTakeFirstOrThrow();
+const { id: adminId } = await db
+  .insertInto('admins')
+  .values({ company_id: companyId, admin_name: 'boss', admin_phone: '', admin_real_name: '店长', password_hash: await hashPassword('secret1'), admin_userimg: '', admin_cid: '', permissions: ALL_CARDS.join(','), created_at: now })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const code = await startSession(db, { id: adminId, company_id: companyId }, now);
+const { id: clientId } = await db
+  .insertInto('clients')
+  .values({ company_id: companyId, truename: '客户', mobile: '', password_hash: '', idcard: '', level_id: null, saler_id: null, user_default_order: 0, remarks: '', wx_img: '', arrears_fen: 0, created_at: now })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const { id: addressId } = await db
+  .insertInto('addresses')
+  .values({ company_id: companyId, client_id: clientId, addr_name: '客户', addr_phone: '', area_id1: null, area_id2: null, area_id3: null, area1: '浙江省', area2: '杭州市', area3: '西湖区', addr_detail: '文三路', addr_default: 1, created_at: now })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+
+const colors = Array.from({ length: 10 }, (_, i) => `颜色${i + 1}`);
+const sizes = Array.from({ length: 10 }, (_, i) => `尺码${i + 1}`);
+const close: unknown[] = [];
+for (let s = 0; s < 50; s++) {
+  const { id } = await db
+    .insertInto('styles')
+    .values({ company_id: companyId, close_num: `B${s}`, colors: JSON.stringify(colors), sizes: JSON.stringify(sizes), images: '[]', buy_price_fen: 0, sale_price1_fen: 0, sale_price2_fen: 0, sale_price3_fen: 0, off_line_price_fen: 0, close_order: 0, is_top: 0, top_at: 0, is_hidden: 0, vod: '', vod_cover: '', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  close.push({ close_id: id, bill_detail_num: 100, bill_detail_price: 12.34, detail: colors.flatMap((c) => sizes.map((z) => ({ BDD_color: c, BDD_size: z, BDD_count: 1 }))) });
+}
+
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const orderBody = form({
+  admin_id: adminId,
+  admin_safe_code: code,
+  company_db_name: 'bench',
+  custm_id: clientId,
+  addr_id: addressId,
+  close: JSON.stringify(close),
+  number: 5000,
+  bill_old_money: 61700,
+  bill_free_money: 0,
+  total_price: 61700,
+  paid_d: 0,
+  pay_type: 3,
+  bill_saler_id: adminId,
+  inputtime: '2026-12-22',
+  remarks: '',
+  billp_id: '',
+});
+const loginBody = form({ company_db_name: 'bench', admin_name: 'boss', admin_password: 'secret1', wechat_code: '', admin_cid: '' });
+
+async function post(path: string, payload: string): Promise<void> {
+  const res = await app.inject({ method: 'POST', url: API_PREFIX + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+  const reply = res.json() as { result: string; data: unknown };
+  if (reply.result !== '0') throw new Error(`${path}: ${JSON.stringify(reply.data)}`);
+}
+
+/** Times `runs` calls of each path, taken in turn (A B A B ...) so that both see the same machine. */
+async function timeInTurn(a: [string, string], b: [string, string]): Promise<[number[], number[]]> {
+  for (let i = 0; i < warmup; i++) {
+    await post(...a);
+    await post(...b);
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    for (const [k, [path, payload]] of [a, b].entries()) {
+      const start = performance.now();
+      await post(path, payload);
+      times[k]!.push(performance.now() - start);
+    }
+  }
+  return [times[0].sort((x, y) => x - y), times[1].sort((x, y) => x - y)];
+}
+
+const pick = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+const row = (name: string, ms: number[]) =>
+  `${name.padEnd(34)} median ${pick(ms, 0.5).toFixed(1).padStart(7)} ms   p90 ${pick(ms, 0.9).toFixed(1).padStart(7)} ms   min ${ms[0]!.toFixed(1).padStart(7)} ms   max ${ms.at(-1)!.toFixed(1).padStart(7)} ms`;
+
+if (only === 'order' || only === 'login') {
+  const [path, payload] = only === 'order' ? ['/order/order', orderBody] : ['/login/check', loginBody];
+  for (let i = 0; i < runs; i++) await post(path, payload);
+} else {
+  const [order, login] = await timeInTurn(['/order/order', orderBody], ['/login/check', loginBody]);
+  const lines = await db.selectFrom('order_details').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  console.log(`${runs} runs each (after ${warmup} warm-up runs), request body of the order ${(orderBody.length / 1024).toFixed(0)} KiB`);
+  console.log(row('/order/order (50 × 10 × 10)', order));
+  console.log(row('/login/check', login));
+  console.log(`order / sign-in (medians): ${(pick(order, 0.5) / pick(login, 0.5)).toFixed(2)}; detail lines written: ${Number(lines.n)}`);
+}
+await app.close();
+rmSync(dir, { recursive: true, force: true });
