@@ -21,6 +21,7 @@ declare module 'vue' {
     RDateField: typeof import('./components/rDateField.vue')['default']
     RGrid: typeof import('./components/rGrid.vue')['default']
     RGridMany: typeof import('./components/rGridMany.vue')['default']
+    RListPage: typeof import('./components/rListPage.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']

@@ -13,4 +13,9 @@ export function setImgUrl<T>(value: T): T | string {
 }
 
 export const noImage = (): string => `${appConfig.serviceHost}/Public/images/noimg.png`;
+
+/** A style's picture to show: its first photo, or the service's no-image picture. */
+export function stylePicture(path: string | undefined): string {
+  return path ? String(setImgUrl(path)) : noImage();
+}
 export const noUser = (): string => `${appConfig.serviceHost}/Public/images/nouser.png`;
