@@ -19,6 +19,7 @@ import { hashPassword } from '../passwords';
 import { fail, ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { PROVINCES_PARENT, areaName, areasUnder, isAreaUnder } from '../areas';
+import { fenToYuan } from '../money';
 
 const MOBILE = /^1\d{10}$/;
 const IDCARD = /^(\d{15}|\d{17}[\dXx])$/;
@@ -26,8 +27,6 @@ const MAX_PAGE_SIZE = 100;
 const NO_CLIENT = '客户不存在';
 const NO_ADDRESS = '地址不存在';
 
-/** Whole fen to yuan, as the app shows money. */
-const yuan = (fen: number | null | undefined): number => (fen ?? 0) / 100;
 
 /** A positive whole number from a form field, or undefined. */
 function positiveInt(text: string): number | undefined {
@@ -87,8 +86,8 @@ function listRecord(c: ClientView): ClientRecord {
     id: c.id,
     truename: c.truename,
     mobile: c.mobile,
-    arrears: yuan(c.arrears_fen),
-    l_money: yuan(c.level_money_fen),
+    arrears: fenToYuan(c.arrears_fen ?? 0),
+    l_money: fenToYuan(c.level_money_fen ?? 0),
     l_names: c.level_names ?? '',
     addr_phone: c.addr_phone ?? '',
     addr_all: c.area1 === null ? '' : addressLine({ area1: c.area1, area2: c.area2 ?? '', area3: c.area3 ?? '', addr_detail: c.addr_detail ?? '' }),
@@ -116,7 +115,7 @@ function addressRecord(a: AddressRow): AddressRecord {
 
 async function levelsOf(db: DB, companyId: number): Promise<ClientLevel[]> {
   const rows = await db.selectFrom('client_levels').select(['id', 'names', 'money_fen']).where('company_id', '=', companyId).orderBy('sort').orderBy('id').execute();
-  return rows.map((l) => ({ id: l.id, names: l.names, money: yuan(l.money_fen) }));
+  return rows.map((l) => ({ id: l.id, names: l.names, money: fenToYuan(l.money_fen) }));
 }
 
 async function formData(db: DB, companyId: number): Promise<ClientFormData> {
