@@ -135,3 +135,12 @@ test('signing in again after a restart keeps the session, and bad credentials le
   await expect(page.getByText('公司账户、账号或密码错误')).toBeVisible();
   await expect(page.getByPlaceholder('公司账户')).toHaveValue(demo.company);
 });
+
+test('"退出应用" on the second prompt leaves the app, and the prompt asks again next time', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '暂不使用' }).click();
+  await page.getByRole('button', { name: '退出应用' }).click();
+  await expect(page).toHaveURL('about:blank');
+  await page.goto('/');
+  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+});
