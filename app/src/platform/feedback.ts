@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 
 // Dialogs load on their first use; the first screen needs only toasts.
@@ -87,5 +87,3 @@ export function fakeFeedback(answers: boolean[] = []) {
   };
   return port;
 }
-
-export { closeToast };

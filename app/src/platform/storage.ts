@@ -53,7 +53,7 @@ export function webStorage(backing: Storage = window.localStorage): StoragePort 
   };
 }
 
-/** In-memory storage for tests; `fail` makes every access throw inside, as a broken storage would. */
+/** In-memory storage for tests; with `fail` set it behaves as a broken storage: reads are empty, writes are lost. */
 export function memoryStorage(initial: Record<string, unknown> = {}): StoragePort & { data: Map<string, string>; fail: boolean } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
   const store = {

@@ -45,6 +45,24 @@ describe('sign-in', () => {
     expect(h.route()).toBe('pages/index/index');
   });
 
+  it('still opens home when the storage cannot be written; the triple then lacks its fields', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    h = await mountApp({
+      url: '/pages/begin/login/login',
+      signedIn: false,
+      answers: { '/login/check': { result: '0', data: { admin_id: 9, admin_safe_code: 's9', admin_permission_app_arr: groups } } },
+    });
+    h.storage.fail = true;
+    h.top().querySelector<HTMLButtonElement>('.van-button--primary')!.click();
+    await h.flush();
+    expect(h.feedback.toasts.at(-1)?.title).toBe('登录成功！');
+    expect(globalData.default_param).toEqual({});
+    await vi.advanceTimersByTimeAsync(1000);
+    await h.flush();
+    // Home finds no session and sends the visitor back to sign-in, as after a lost storage.
+    expect(h.route()).toBe('pages/begin/login/login');
+  });
+
   it('stays with the inputs filled when the service refuses', async () => {
     h = await mountApp({ url: '/pages/begin/login/login', signedIn: false, answers: { '/login/check': { result: '1', data: '公司账户、账号或密码错误' } } });
     await type(input(h.top(), '公司账户'), 'demo');
