@@ -22,6 +22,8 @@ export interface PagedListOptions<T> {
   afterLoad?: (list: T[]) => T[];
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
+  /** Runs at the start of every search, before the request (a list that drops its filters then). */
+  onSearch?: () => void;
 }
 
 export interface PagedList<T> {
@@ -39,6 +41,8 @@ export interface PagedList<T> {
   newInitLpf(): Promise<void>;
   searchEvent(): Promise<void>;
   loadMore(): void;
+  /** Sets the search text without it counting as a search (a name chosen in a filter panel). */
+  setSearchQuietly(text: string): void;
 }
 
 export const SEARCH_DELAY_MS = 300;
@@ -103,8 +107,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function searchEvent(): Promise<void> {
     clearTimeout(timer);
     page.value = 1;
+    options.onSearch?.();
     if (options.emptyOnSearch) list.value = [];
     await initLpf();
+  }
+
+  function setSearchQuietly(text: string): void {
+    quiet = true;
+    searchText.value = text;
+    quiet = false;
   }
 
   async function newInitLpf(): Promise<void> {
@@ -112,9 +123,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page.value = 1;
     list.value = [];
     // Clearing the text is not a search of its own.
-    quiet = true;
-    searchText.value = '';
-    quiet = false;
+    setSearchQuietly('');
     await initLpf();
   }
 
@@ -138,5 +147,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     onUnload(() => clearTimeout(timer));
   }
 
-  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, newInitLpf, searchEvent, loadMore };
+  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, newInitLpf, searchEvent, loadMore, setSearchQuietly };
 }
