@@ -380,3 +380,34 @@ describe('/order/payList', () => {
     expect((await payList({ custm_id: shop.client.clientId }, shop.foreign.account.triple)).data).toEqual({ all_count: 0, order: [] });
   });
 });
+
+describe('the demo company', () => {
+  it('has orders to page through and filter, voided ones that never show, and repayments', async () => {
+    const demo = await testServer({ demo: true });
+    try {
+      const login = await demo.post<{ admin_id: number; admin_safe_code: string }>('/login/check', {
+        company_db_name: demo.config.demo.company,
+        admin_name: demo.config.demo.admin,
+        admin_password: demo.config.demo.password,
+        wechat_code: '',
+        admin_cid: '',
+      });
+      const triple = { admin_id: login.data.admin_id, admin_safe_code: login.data.admin_safe_code, company_db_name: demo.config.demo.company };
+      const valid = await demo.db.selectFrom('orders').select(['id', 'saler_id']).where('status', '=', 1).execute();
+      const voided = await demo.db.selectFrom('orders').select('id').where('status', '=', 2).execute();
+      expect(valid.length).toBeGreaterThan(40);
+      expect(voided.length).toBeGreaterThan(0);
+      expect(new Set(valid.map((o) => o.saler_id)).size).toBeGreaterThanOrEqual(3);
+      const shown: number[] = [];
+      for (let page = 1; page <= Math.ceil(valid.length / 20); page++) {
+        const r = await demo.post<OrderListData>('/order/orderList', { ...triple, page, count_per_page: 20, keyword: '', truename: '', start_time: '', end_time: '', custm_id: '', bill_saler_id: '' });
+        expect(r.data.all_count).toBe(valid.length);
+        shown.push(...r.data.order.map((o) => o.id));
+      }
+      expect(shown.sort((a, b) => a - b)).toEqual(valid.map((o) => o.id).sort((a, b) => a - b));
+      expect(await demo.db.selectFrom('repayments').select('id').execute()).not.toHaveLength(0);
+    } finally {
+      await demo.close();
+    }
+  });
+});
