@@ -229,6 +229,21 @@ describe('conversion through /order/order with billp_id', () => {
     expect((await t.db.selectFrom('scheduled_details').select('converted').where('scheduled_id', '=', id).executeTakeFirstOrThrow()).converted).toBe(6);
   });
 
+  it('voiding a conversion through /order/zuofei gives its pieces back and the order is in the list and the badge again', async () => {
+    const id = await schedule();
+    await t.post('/order/order', conversion(id, [k100([['红', 'S', 3], ['红', 'M', 2], ['黑', 'M', 4]])]));
+    await t.post('/order/order', conversion(id, [line(shop.style2, 100, [['白', '均码', 6]])]));
+    expect(await badge()).toBe(0);
+    const last = await t.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(await t.post('/order/zuofei', { ...shop.triple, id: last.id })).toEqual({ result: '0', data: '作废成功' });
+    expect(await statusOf(id)).toBe(1);
+    expect(await badge()).toBe(1);
+    expect((await detailOf(id)).data.order.close.map((l) => [l.close_id, l.bill_detail_num])).toEqual([[shop.style2, 6]]);
+    // What came back can be converted again; what the first, still valid, conversion took cannot.
+    expect((await t.post('/order/order', conversion(id, [k100([['红', 'S', 1]])]))).data).toBe('款号K100的颜色“红”尺码“S”在排单上没有待发件数');
+    expect((await t.post('/order/order', conversion(id, [line(shop.style2, 100, [['白', '均码', 6]])]))).result).toBe('0');
+  });
+
   it('gives back to a deleted order without bringing it back to the list', async () => {
     const id = await schedule();
     await t.post('/order/order', conversion(id, [k100([['红', 'S', 3]])]));

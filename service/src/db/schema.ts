@@ -20,6 +20,8 @@ export interface Database {
   order_lines: OrderLineTable;
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
+  order_counts: OrderCountTable;
+  repayments: RepaymentTable;
   scheduled_lines: ScheduledLineTable;
   scheduled_details: ScheduledDetailTable;
 }
@@ -180,6 +182,8 @@ export interface OrderTable {
   status: number;
   admin_id: number;
   created_at: number;
+  voided_at: ColumnType<number | null, number | null | undefined>;
+  voided_by: ColumnType<number | null, number | null | undefined>;
 }
 
 export interface OrderLineTable {
@@ -245,6 +249,27 @@ export interface ScheduledDetailTable {
   size: string;
   count: number;
   converted: Generated<number>;
+}
+
+/** Valid orders of a company (client_id 0) and of each of its clients, kept as orders come and go. */
+export interface OrderCountTable {
+  company_id: number;
+  client_id: number;
+  n: number;
+}
+
+export interface RepaymentTable {
+  id: Generated<number>;
+  company_id: number;
+  client_id: number;
+  amount_fen: number;
+  pay_type: number | null;
+  saler_id: number | null;
+  /** The booking date, YYYY-MM-DD. */
+  inputtime: string;
+  remarks: string;
+  admin_id: number;
+  created_at: number;
 }
 
 export type Company = Selectable<CompanyTable>;
