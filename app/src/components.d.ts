@@ -11,17 +11,21 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ChengeOrder: typeof import('./components/chengeOrder.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
+    OrderWaitItem: typeof import('./components/orderWaitItem.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
     RBtnIcon: typeof import('./components/rBtnIcon.vue')['default']
     RCellGroup: typeof import('./components/rCellGroup.vue')['default']
     RChooseGoodsItem: typeof import('./components/rChooseGoodsItem.vue')['default']
     RClientGard: typeof import('./components/rClientGard.vue')['default']
     RDateField: typeof import('./components/rDateField.vue')['default']
+    RFilterPanel: typeof import('./components/rFilterPanel.vue')['default']
     RGrid: typeof import('./components/rGrid.vue')['default']
     RGridMany: typeof import('./components/rGridMany.vue')['default']
     RListPage: typeof import('./components/rListPage.vue')['default']
+    ROrderEntry: typeof import('./components/rOrderEntry.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
@@ -41,10 +45,13 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSearch: typeof import('vant/es')['Search']
     VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
+    VanTab: typeof import('vant/es')['Tab']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
   }
 }
