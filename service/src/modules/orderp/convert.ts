@@ -4,7 +4,7 @@ import type { DraftLine } from '../order';
 import { positiveId } from '../system';
 
 /** Detail rows changed per statement, well below the database's limit on bound values. */
-const UPDATE_CHUNK = 400;
+const UPDATE_CHUNK = 900;
 
 /** Status of a scheduled order: open, fully delivered, deleted. */
 export const OPEN = 1;
@@ -42,21 +42,27 @@ async function cellsOf(trx: DB, scheduledId: number): Promise<Cell[]> {
     .execute();
 }
 
-/** Sets `converted` of many detail rows in a few statements. */
-async function setConverted(trx: DB, changes: Map<number, number>): Promise<void> {
-  const entries = [...changes];
-  for (let i = 0; i < entries.length; i += UPDATE_CHUNK) {
-    const chunk = entries.slice(i, i + UPDATE_CHUNK);
-    await trx
-      .updateTable('scheduled_details')
-      .set((eb) => {
-        const [first, ...rest] = chunk as [[number, number], ...[number, number][]];
-        let when = eb.case().when('id', '=', first[0]).then(first[1]);
-        for (const [id, value] of rest) when = when.when('id', '=', id).then(value);
-        return { converted: when.else(eb.ref('converted')).end() };
-      })
-      .where('id', 'in', chunk.map(([id]) => id))
-      .execute();
+/**
+ * Moves `converted` of many detail rows from what was read to what it should be. Rows that move
+ * by the same number share one statement (an order converts mostly the same few counts per
+ * colour and size), so even thousands of rows take a handful of updates.
+ */
+async function setConverted(trx: DB, changes: Map<number, { from: number; to: number }>): Promise<void> {
+  const byDelta = new Map<number, number[]>();
+  for (const [id, { from, to }] of changes) {
+    if (to === from) continue;
+    const ids = byDelta.get(to - from) ?? [];
+    ids.push(id);
+    byDelta.set(to - from, ids);
+  }
+  for (const [delta, ids] of byDelta) {
+    for (let i = 0; i < ids.length; i += UPDATE_CHUNK) {
+      await trx
+        .updateTable('scheduled_details')
+        .set((eb) => ({ converted: eb('converted', '+', delta) }))
+        .where('id', 'in', ids.slice(i, i + UPDATE_CHUNK))
+        .execute();
+    }
   }
 }
 
@@ -91,7 +97,7 @@ export async function convertScheduled(
 
   const cells = new Map((await cellsOf(trx, id)).map((c) => [cellKey(c.style_id, c.color, c.size), c]));
   const onOrder = new Set([...cells.values()].map((c) => c.style_id));
-  const changes = new Map<number, number>();
+  const changes = new Map<number, { from: number; to: number }>();
   for (const line of order.lines) {
     const name = `款号${line.style.close_num}`;
     if (!onOrder.has(line.style.id)) throw new Refusal(`${name}不在该排单上`);
@@ -101,7 +107,7 @@ export async function convertScheduled(
       const left = cell ? cell.count - cell.converted : 0;
       if (!cell || left <= 0) throw new Refusal(`${name}的颜色“${d.color}”尺码“${d.size}”在排单上没有待发件数`);
       if (d.count > left) throw new Refusal(`${name}的颜色“${d.color}”尺码“${d.size}”只剩${left}件待发`);
-      changes.set(cell.id, cell.converted + d.count);
+      changes.set(cell.id, { from: cell.converted, to: cell.converted + d.count });
     }
   }
   await setConverted(trx, changes);
@@ -129,12 +135,12 @@ export async function giveBackConverted(trx: DB, companyId: number, orderId: num
     .where('order_details.order_id', '=', orderId)
     .execute();
   const cells = new Map((await cellsOf(trx, scheduled.id)).map((c) => [cellKey(c.style_id, c.color, c.size), c]));
-  const changes = new Map<number, number>();
+  const changes = new Map<number, { from: number; to: number }>();
   for (const s of sold) {
     const cell = cells.get(cellKey(s.style_id, s.color, s.size));
     if (!cell || s.count <= 0) continue;
-    const now = changes.get(cell.id) ?? cell.converted;
-    changes.set(cell.id, Math.max(0, now - s.count));
+    const now = changes.get(cell.id)?.to ?? cell.converted;
+    changes.set(cell.id, { from: cell.converted, to: Math.max(0, now - s.count) });
   }
   await setConverted(trx, changes);
   if (scheduled.status === DELIVERED && (await remainingPieces(trx, scheduled.id)) > 0) {
