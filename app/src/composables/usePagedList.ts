@@ -20,6 +20,8 @@ export interface PagedListOptions<T> {
   emptyOnSearch?: boolean;
   /** Runs over the whole list after every successful load (the goods picker marks it). */
   afterLoad?: (list: T[]) => T[];
+  /** Runs before a search and before a fresh start, e.g. to drop a page's other filters. */
+  beforeSearch?: () => void;
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
 }
@@ -102,6 +104,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function searchEvent(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
     if (options.emptyOnSearch) list.value = [];
     await initLpf();
@@ -109,6 +112,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function newInitLpf(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
     list.value = [];
     // Clearing the text is not a search of its own.
