@@ -243,3 +243,67 @@ test('还款 from the home card: the picked client fills name, amount and salesp
   const { order } = await call<{ order: unknown[] }>(page, '/order/payList', { page: 1, count_per_page: 20, custm_id: f.clientId });
   expect(order).toHaveLength(0);
 });
+
+/** Pulls the page down from its top with the finger. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await topPage(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 80);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 80 + step * 25);
+  await touch('touchEnd', 0);
+  await cdp.detach();
+}
+
+test('the order list’s requests: a client’s records, paging to all_count, the filter panel, a keyword search and a pull-down', async ({ page }) => {
+  await signIn(page);
+  const f = await makeClient(page, `列表请求${Date.now()}`);
+  for (let i = 0; i < 21; i++) await makeOrder(page, f, { pieces: 2, price: 5, saler: i === 0 ? f.sellerId : '', remarks: '' });
+
+  const sent: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/order/orderList')) sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+  });
+  const filterFields = (r: Record<string, string>) => ({ page: r.page, keyword: r.keyword, custm_id: r.custm_id, bill_saler_id: r.bill_saler_id, start_time: r.start_time, end_time: r.end_time });
+  const none = { keyword: '', custm_id: '', bill_saler_id: '', start_time: '', end_time: '' };
+
+  const details = await openClientDetails(page, f.name);
+  await details.getByText('订单记录').click();
+  const list = topPage(page);
+  const cards = list.locator('.r-order-gard');
+  await expect(cards).toHaveCount(20);
+  // The bottom asks for page 2 (one order more), and then for nothing: all_count is 21.
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards).toHaveCount(21);
+  await cards.last().scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+
+  // The panel's 确定 sends the keyword (none) with the client and the salesperson.
+  await list.getByRole('button', { name: '筛选' }).click();
+  const panel = page.locator('.r-filter-panel');
+  await pickOption(page, panel.getByPlaceholder('请选择销售员'), '李销售');
+  await panel.getByRole('button', { name: '确定' }).click();
+  await expect(cards).toHaveCount(1);
+
+  // A keyword search drops the client and the salesperson.
+  await list.getByPlaceholder('客户名称/订单号').fill(f.name);
+  await expect(cards).toHaveCount(20);
+
+  // A pull-down clears everything, the keyword too.
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await pullDown(page);
+  await expect(list.getByPlaceholder('客户名称/订单号')).toHaveValue('');
+  await expect.poll(() => sent.length).toBe(5);
+
+  const id = String(f.clientId);
+  const seller = String(f.sellerId);
+  expect(sent.map(filterFields)).toEqual([
+    { page: '1', ...none, custm_id: id },
+    { page: '2', ...none, custm_id: id },
+    { page: '1', ...none, custm_id: id, bill_saler_id: seller },
+    { page: '1', ...none, keyword: f.name },
+    { page: '1', ...none },
+  ]);
+  expect(sent.every((r) => r.count_per_page === '20')).toBe(true);
+});
