@@ -5,9 +5,8 @@ import { asRecord, hasId } from './selection';
 
 /** The rules of the order list, the order details, the repayment page and the repayment records. */
 
-/** The order list's filters, as the page holds them. */
+/** The order list's filters besides the keyword (which the paged list holds), as the page holds them. */
 export interface OrderFilterState {
-  keyword: string;
   truename: string;
   custm_id: number | string;
   start_time: string;
@@ -17,18 +16,12 @@ export interface OrderFilterState {
 }
 
 export function emptyFilters(): OrderFilterState {
-  return { keyword: '', truename: '', custm_id: '', start_time: '', end_time: '', bill_saler_id: '', bill_saler_txt: '' };
+  return { truename: '', custm_id: '', start_time: '', end_time: '', bill_saler_id: '', bill_saler_txt: '' };
 }
 
-/** What a keyword search keeps: the keyword only; dates, client and salesperson go. */
-export function keywordOnly(state: OrderFilterState): OrderFilterState {
-  return { ...emptyFilters(), keyword: state.keyword };
-}
-
-/** The `/order/orderList` fields besides the page: the keyword with every filter. */
+/** The `/order/orderList` fields besides the page and the keyword: every filter. */
 export function orderListFields(state: OrderFilterState): Record<string, string | number> {
   return {
-    keyword: state.keyword,
     truename: state.truename,
     start_time: state.start_time,
     end_time: state.end_time,
