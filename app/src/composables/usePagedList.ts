@@ -20,9 +20,11 @@ export interface PagedListOptions<T> {
   emptyOnSearch?: boolean;
   /** Runs over the whole list after every successful load (the goods picker marks it). */
   afterLoad?: (list: T[]) => T[];
+  /** Runs before a search and before a fresh start, e.g. to drop a page's other filters. */
+  beforeSearch?: () => void;
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
-  /** Runs at the start of every search, before the request (a list that drops its filters then). */
+  /** Runs before a search only, not before a fresh start (a filter that a pull-down keeps but a search drops). */
   onSearch?: () => void;
 }
 
@@ -106,6 +108,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function searchEvent(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
     options.onSearch?.();
     if (options.emptyOnSearch) list.value = [];
@@ -120,6 +123,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function newInitLpf(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
     list.value = [];
     // Clearing the text is not a search of its own.
