@@ -391,3 +391,53 @@ test('the sorting page moves cards, "完成" sends the ids and the list shows th
   await expect(list.locator('.order-wait-item').first()).toContainText('备注说明:A');
   await expect(list.locator('.order-wait-item').last()).toContainText('备注说明:C');
 });
+
+test('"排单" on a client\'s details starts a scheduled order for that client, with no goods and no address yet', async ({ page }) => {
+  const stamp = Date.now();
+  const name = `排单详情${stamp}`;
+  await signIn(page);
+  await makeClient(page, name, `13${String(stamp).slice(-9)}`);
+  // Something left over from an earlier scheduled order, and a sales order in the making.
+  await page.evaluate(() => {
+    localStorage.setItem('zentrice:waitOrderArr', JSON.stringify([{ close_id: 999, close_num: 'OLD', close_img_first: '', last_price: '', close_size_arr: [], close_color_arr: [], bill_detail_num: 1, bill_detail_price: 1, detail: [] }]));
+    localStorage.setItem('zentrice:addr_info2', JSON.stringify({ addr_id: 1, addr_area1: '旧', addr_area2: '', addr_area3: '', addr_detail: '' }));
+    localStorage.setItem('zentrice:shopSelectArr', JSON.stringify([{ close_id: 5 }]));
+  });
+  await openClientRecords(page, name);
+  await topPage(page).locator('.r-grid').getByText('排单', { exact: true }).click();
+  await expect(title(page)).toHaveText('排单');
+  const entry = topPage(page);
+  await expect(entry.locator('.add-order__client')).toContainText(name);
+  await expect(entry.locator('.add-order__address')).toContainText('请选择收货地址');
+  await expect(entry.locator('.add-order__row')).toHaveCount(0);
+  await expect(entry.locator('.add-order__bar')).toContainText('已选：0件');
+  await entry.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(page.getByText('请选择地址!')).toBeVisible();
+  const kept = await page.evaluate(() => localStorage.getItem('zentrice:shopSelectArr'));
+  expect(JSON.parse(kept ?? '[]')).toEqual([{ close_id: 5 }]);
+});
+
+test('more pieces typed into the fill-in sheet than remain are refused by the service at settlement, naming the style', async ({ page }) => {
+  const stamp = Date.now();
+  const name = `排单超配${stamp}`;
+  await signIn(page);
+  const clientId = await makeClient(page, name, `12${String(stamp).slice(-9)}`);
+  const id = await scheduleFor(page, clientId, '超配');
+  await openClientRecords(page, name);
+  await topPage(page).getByText('排单记录').click();
+  await topPage(page).locator('.order-wait-item__card').first().click();
+  await expect(title(page)).toHaveText('排单详情');
+  const info = topPage(page);
+  await info.locator('.wait-info__main').first().click();
+  const alloc = allocSheet(page);
+  await alloc.getByRole('textbox', { name: '均码配货', exact: true }).fill('5');
+  await alloc.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(info.locator('.wait-info__bar')).toContainText('已选：5件/2件');
+  await info.getByRole('button', { name: '转化订单', exact: true }).click();
+  await expect(title(page)).toHaveText('结算');
+  await topPage(page).getByRole('button', { name: '提交', exact: true }).click();
+  await expect(page.getByText('款号K2603的颜色“藏青”尺码“均码”只剩2件待发')).toBeVisible();
+  await expect(title(page)).toHaveText('结算');
+  const detail = await call<{ order: { close: { bill_detail_num: number }[] } }>(page, '/orderp/orderDetail', { id });
+  expect(detail.order.close[0]!.bill_detail_num).toBe(2);
+});
