@@ -7,7 +7,7 @@ import { createPrinter } from '../../print/printer';
 import { renderTicket } from '../../print/escpos';
 import { fail, ok, Refusal } from '../../reply';
 import { checkClientAddress, checkLines } from '../order';
-import { positiveId } from '../system';
+import { bounded, containing, positiveId } from '../system';
 import { DELETED, DELIVERED, OPEN } from './convert';
 import { dayOf, remainingLines, scheduledDetail, styleSummaries, summaryLines, writeScheduled } from './store';
 import { scheduledTicket } from './ticket';
@@ -25,14 +25,6 @@ function dayStart(text: string): number | null {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d.getTime() : null;
 }
-
-function bounded(text: string, fallback: number, max: number): number {
-  const n = positiveId(text);
-  return n === null ? fallback : Math.min(n, max);
-}
-
-/** `text` for a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function idField(text: string): number {
   const id = positiveId(text);
@@ -98,7 +90,7 @@ export const orderpModule =
           const number = /^\d{1,12}$/.test(keyword) ? Number(keyword) : null;
           q = q.where((eb) =>
             eb.or([
-              eb('clients.truename', 'like', sql<string>`${containing(keyword)} escape '\\'`),
+              sql<boolean>`${eb.ref('clients.truename')} like ${containing(keyword)} escape '\\'`,
               ...(number === null ? [] : [eb('scheduled_orders.id', '=', number)]),
             ]),
           );
