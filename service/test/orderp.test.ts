@@ -10,14 +10,18 @@ import { PRINTER_DOWN } from '../src/print/printer';
 import { tableLines, wrap } from '../src/print/escpos';
 
 let t: TestServer;
+/** The server the current test started, closed after it. */
+let running: TestServer | undefined;
 let shop: Shop;
 
 async function start(config: Parameters<typeof testServer>[0] = {}) {
   t = await testServer(config);
+  running = t;
   shop = await makeShop(t.db, t.clock.now);
 }
 afterEach(async () => {
-  await t.close();
+  await running?.close();
+  running = undefined;
 });
 
 type Cell = [color: string, size: string, count: number];
@@ -440,5 +444,24 @@ describe('ticket layout', () => {
     const rows = [['颜色', 'S', 'M', 'L', 'XL'], ['红', '1', '', '12', '3']];
     expect(tableLines(rows, 32)).toEqual(['颜色 S M  L XL', '红   1   12  3']);
     expect(tableLines(rows, 10)).toEqual(['颜色 S M', '红   1  ', '', '颜色  L XL', '红   12  3']);
+  });
+});
+
+describe('the migration that gives scheduled orders their lines', () => {
+  it('closes the open scheduled orders taken before, which have nothing to deliver', async () => {
+    const { Migrator } = await import('kysely');
+    const { openDatabase } = await import('../src/db');
+    const { migrationProvider } = await import('../src/db/migrations');
+    const db = await openDatabase('sqlite::memory:');
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    await migrator.migrateTo('0007_order_records');
+    await db.insertInto('companies').values({ db_name: 'old', name: 'old', logo: '', config_ewm: '', created_at: 1 }).execute();
+    await db.insertInto('clients').values({ company_id: 1, truename: '老客户', mobile: '', password_hash: '', idcard: '', level_id: null, saler_id: null, user_default_order: 0, remarks: '', wx_img: '', arrears_fen: 0, created_at: 1 }).execute();
+    for (const status of [1, 3]) {
+      await db.insertInto('scheduled_orders').values({ company_id: 1, client_id: 1, address_id: null, number: 5, remarks: '', sort: 1, status, admin_id: 1, created_at: 1 } as never).execute();
+    }
+    await migrator.migrateToLatest();
+    expect((await db.selectFrom('scheduled_orders').select('status').orderBy('id').execute()).map((r) => r.status)).toEqual([2, 3]);
+    await db.destroy();
   });
 });

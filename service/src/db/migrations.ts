@@ -273,6 +273,8 @@ async function scheduledLines(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('scheduled_details_order').on('scheduled_details').columns(['scheduled_id', 'line_id']).execute();
   await db.schema.createIndex('orders_billp').on('orders').column('billp_id').execute();
+  // Scheduled orders from before had no lines, so nothing is left to deliver on them.
+  await sql`update scheduled_orders set status = 2 where status = 1`.execute(db);
 }
 
 const migrations: Record<string, Migration> = {
