@@ -23,6 +23,7 @@ declare module 'vue' {
     RGridMany: typeof import('./components/rGridMany.vue')['default']
     RListPage: typeof import('./components/rListPage.vue')['default']
     RMediaPage: typeof import('./components/rMediaPage.vue')['default']
+    RNameGrid: typeof import('./components/rNameGrid.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']

@@ -17,7 +17,7 @@ import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
 import { catalogueModule } from './modules/catalogue';
-import { createStore, type LocalStore, type ObjectStore } from './storage/store';
+import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
 
 export interface ServerOptions {
@@ -84,8 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
   await app.register(publicPages);
-  const store = services.store;
-  if (store.kind === 'local' && 'write' in store) await app.register(storageEndpoint(db, config.storage, store as LocalStore, services.now));
+  // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
+  if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));
 
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'images'), prefix: '/Public/images/', decorateReply: false });
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'demo'), prefix: '/Public/demo/', decorateReply: false });

@@ -4,8 +4,9 @@ import { uploadPicture } from '../api/post';
 import { chooserArr, joinNames, joinPhotos, type ChooserFlag } from '../domain/catalogue';
 import { encodeParam } from '../domain/clients';
 import { platform } from '../platform';
-import { navigateTo } from '../runtime/stack';
-import { exposeSurface, type Surface } from '../runtime/surfaces';
+import { onUnload } from '../runtime/hooks';
+import { navigateBack, navigateTo } from '../runtime/stack';
+import { exposeSurface, offers, pageBelow, type Surface } from '../runtime/surfaces';
 
 export interface StyleFormFields {
   close_num: string;
@@ -70,7 +71,26 @@ export function useStyleForm(extra: Surface = {}) {
     };
   }
 
-  return { form, imgList, surface, pickPhotos, openPhoto, openChooser, styleFields };
+  // Once saved (or hidden), further taps during the short wait must not send the form again.
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  onUnload(() => clearTimeout(timer));
+
+  /** Whether the form was saved and is on its way back. */
+  const finished = () => done;
+
+  /** After a save: the message, then 1500 ms later the style list below starts afresh and the form goes back. */
+  function finish(message: string): void {
+    done = true;
+    platform.feedback.toast({ title: message, icon: 'success' });
+    timer = setTimeout(() => {
+      const below = pageBelow();
+      if (offers(below, 'newInitLpf')) below.surface.newInitLpf();
+      void navigateBack();
+    }, 1500);
+  }
+
+  return { form, imgList, surface, pickPhotos, openPhoto, openChooser, styleFields, finished, finish };
 }
 
 export type StyleForm = ReturnType<typeof useStyleForm>;

@@ -27,7 +27,7 @@ async function open(): Promise<Harness> {
   });
   return h;
 }
-const tiles = () => [...h!.top().querySelectorAll('.props-cfig__tile')].map((t) => t.textContent!.trim());
+const tiles = () => [...h!.top().querySelectorAll('.r-name-grid__tile')].map((t) => t.textContent!.trim());
 const panel = () => document.querySelector<HTMLElement>('.props-cfig__panel')!;
 const panelOpen = () => panel() && getComputedStyle(panel()).display !== 'none';
 const tab = (name: string) => [...h!.top().querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.includes(name))!;

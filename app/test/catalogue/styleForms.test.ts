@@ -71,7 +71,7 @@ async function choose(flag: 0 | 1, names: string[]): Promise<void> {
   for (const n of names) await tap(byText(h!.top(), n));
   await tap(byText(h!.top(), '确定'));
 }
-const pressed = () => [...h!.top().querySelectorAll<HTMLElement>('.chooser__tile')].filter((t) => t.getAttribute('aria-pressed') === 'true').map((t) => t.textContent!.trim());
+const pressed = () => [...h!.top().querySelectorAll<HTMLElement>('.r-name-grid__tile')].filter((t) => t.getAttribute('aria-pressed') === 'true').map((t) => t.textContent!.trim());
 
 describe('the add form', () => {
   it('uploads each picked photo, sends the stored forms, then restarts the list and goes back', async () => {

@@ -39,6 +39,10 @@ export interface LocalStore extends ObjectStore {
   read(key: string, start: number, end: number): Readable;
 }
 
+export function isLocal(store: ObjectStore): store is LocalStore {
+  return store.kind === 'local' && 'write' in store;
+}
+
 export function localStore(dir: string): LocalStore {
   const pathOf = (key: string) => {
     if (!isObjectKey(key)) throw new Error(`not an object key: ${key}`);
