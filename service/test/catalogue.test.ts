@@ -259,7 +259,8 @@ describe('the video: credentials, signed upload, save, playback', () => {
 
   it('takes the upload, saves it on the style with its cover and plays it back by ranges', async () => {
     const c = await credentials();
-    const bytes = webm(5000);
+    // Larger than the service's form body limit and its picture limit: videos stream past both.
+    const bytes = webm(6 * 1024 * 1024);
     const res = await upload(ossFields(c), bytes);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('');
