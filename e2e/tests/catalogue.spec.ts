@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openCard, signIn, topPage } from '../support/app';
 
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/catalogue-${name}.png` });
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const photoFile = resolve(import.meta.dirname, '../../service/assets/demo/styles/style-05.png');
 
@@ -56,6 +57,7 @@ test('the catalogue: a colour in 设置, a style with it and a photo, its price 
   await expect(page.getByText('新增成功！')).toBeVisible();
   await expect(settings.getByRole('button', { name: colour, exact: true })).toBeVisible();
   await expect(panel.getByPlaceholder('请输入颜色')).toHaveValue(colour);
+  await shot(page, 'settings');
   await page.locator('.van-overlay').filter({ visible: true }).click();
   await expect(panel).toBeHidden();
   // The sizes segment has its own tiles.
@@ -89,6 +91,7 @@ test('the catalogue: a colour in 设置, a style with it and a photo, its price 
   await pick.getByRole('button', { name: colour, exact: true }).click();
   await pick.getByRole('button', { name: '黑色', exact: true }).click();
   await expect(pick.getByRole('button', { name: colour, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'chooser');
   await pick.getByRole('button', { name: '确定' }).click();
   await expect(title(page)).toHaveText('添加款号');
   await expect(add.locator('.style-form__colors input')).toHaveValue(`黑色,${colour}`);
@@ -97,6 +100,7 @@ test('the catalogue: a colour in 设置, a style with it and a photo, its price 
   await topPage(page).getByRole('button', { name: '确定' }).click();
   await expect(add.locator('.style-form__sizes input')).toHaveValue('M');
   await add.getByPlaceholder('请输入零售价格').fill('99.5');
+  await shot(page, 'add');
   await add.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('添加成功')).toBeVisible();
   await expect(title(page)).toHaveText('服装列表');
@@ -121,6 +125,7 @@ test('the catalogue: a colour in 设置, a style with it and a photo, its price 
   await edit.getByRole('button', { name: '添加视频' }).click();
   await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
   await expect(edit.getByRole('button', { name: '播放视频' })).toBeVisible();
+  await shot(page, 'edit');
   await edit.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('修改成功')).toBeVisible();
   await expect(title(page)).toHaveText('服装列表');
@@ -138,6 +143,7 @@ test('the catalogue: a colour in 设置, a style with it and a photo, its price 
   const player = topPage(page).locator('video');
   await expect(player).toHaveAttribute('src', /\/storage\/c\d+\/videos\//);
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await shot(page, 'video');
   const src = (await player.getAttribute('src'))!;
   const partial = await page.request.get(src, { headers: { Range: 'bytes=0-99' } });
   expect(partial.status()).toBe(206);
