@@ -222,6 +222,8 @@ describe('the edit form', () => {
     ]);
     expect(h!.service.to('/Public/sfz_img1')[0]!.fields.img).toBe('blob:frame');
     expect(saved()).toMatchObject({ close_vod: 'c1/videos/new1', videoId: '42', close_vod_cover: '/uploads/c1/p1.jpg' });
+    // The upload shows its progress, and nothing lingers once it is done.
+    expect(h!.feedback.loadings).toEqual(['上传中...', '上传中...50%', '上传中...100%']);
     expect(h!.feedback.loading).toBe(false);
   });
 
