@@ -257,7 +257,7 @@ test('排单 → submit → the list → print → details → convert part → 
 
 test('the list from a client\'s records: the filter panel, a pull-down and a search, and deleting', async ({ page }) => {
   const stamp = Date.now();
-  // No digits in the name, so that a search for an order's number finds that order alone.
+  // No digits in the name, so that a search for an order's number does not find it by the name.
   const name = `排单筛选${String(stamp).replace(/\d/g, (d) => 'abcdefghij'[Number(d)]!)}`;
   await signIn(page);
   const clientId = await makeClient(page, name, `15${String(stamp).slice(-9)}`);
@@ -289,11 +289,13 @@ test('the list from a client\'s records: the filter panel, a pull-down and a sea
   await list.getByPlaceholder('客户名称/排单号').fill(String(first));
   await expect.poll(() => sent.length).toBe(4);
   expect([sent[3]!.get('keyword'), sent[3]!.get('truename'), sent[3]!.get('custm_id')]).toEqual([String(first), String(first), '']);
-  await expect(list.locator('.order-wait-item')).toHaveCount(1);
-  await expect(list.locator('.order-wait-item')).toContainText('第一张');
+  // Other clients whose names hold those digits may show too; this client's second order does not.
+  const mine = list.locator('.order-wait-item', { hasText: name });
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toContainText('第一张');
 
   // 删除 asks first, then the list loads again without it.
-  const card = list.locator('.order-wait-item').first();
+  const card = mine.first();
   await drag(card.locator('.order-wait-item__card'), -200, 0);
   await card.getByRole('button', { name: '删除', exact: true }).click();
   await expect(page.getByText('确定要删除吗？')).toBeVisible();
@@ -301,8 +303,10 @@ test('the list from a client\'s records: the filter panel, a pull-down and a sea
   await expect(page.getByText('删除成功！')).toBeVisible();
   await expect.poll(() => sent.length).toBe(5);
   expect(sent[4]!.get('keyword')).toBe('');
-  await expect(list.locator('.order-wait-item', { hasText: '第一张' })).toHaveCount(0);
-  await expect(list.locator('.order-wait-item', { hasText: '第二张' })).toHaveCount(1);
+  // The search had dropped the client, and the reload after the deletion does not bring it back.
+  expect(sent[4]!.get('custm_id')).toBe('');
+  await expect(list.locator('.order-wait-item', { hasText: name }).filter({ hasText: '第一张' })).toHaveCount(0);
+  await expect(list.locator('.order-wait-item', { hasText: name }).filter({ hasText: '第二张' })).toHaveCount(1);
 });
 
 test('choosing a client in the filter panel puts the name in the search bar and sends it with the id', async ({ page }) => {
