@@ -445,3 +445,51 @@ test('more pieces typed into the fill-in sheet than remain are refused by the se
   const detail = await call<{ order: { close: { bill_detail_num: number }[] } }>(page, '/orderp/orderDetail', { id });
   expect(detail.order.close[0]!.bill_detail_num).toBe(2);
 });
+
+test('voiding a conversion in the order list brings its pieces back to the scheduled order, which is open again', async ({ page }) => {
+  const stamp = Date.now();
+  const name = `排单作废${stamp}`;
+  await signIn(page);
+  const clientId = await makeClient(page, name, `11${String(stamp).slice(-9)}`);
+  const id = await scheduleFor(page, clientId, '作废回补');
+  const detail = await call<{ order: { bill_addr_id: number; close: { close_id: number; detail: unknown[] }[] } }>(page, '/orderp/orderDetail', { id });
+  const line = detail.order.close[0]!;
+  await call(page, '/order/order', {
+    custm_id: clientId,
+    addr_id: detail.order.bill_addr_id,
+    close: JSON.stringify([{ close_id: line.close_id, bill_detail_num: 2, bill_detail_price: 10, detail: line.detail }]),
+    number: 2,
+    bill_old_money: 20,
+    bill_free_money: 0,
+    total_price: 20,
+    paid_d: 0,
+    pay_type: '',
+    bill_saler_id: '',
+    inputtime: '2026-12-22',
+    remarks: '',
+    billp_id: id,
+  });
+  const openOrders = async () =>
+    (await call<{ order: { id: number }[] }>(page, '/orderp/orderList', { page: 1, count_per_page: 20, keyword: '', truename: '', start_time: '', end_time: '', custm_id: clientId, bill_saler_id: '' })).order.map((o) => o.id);
+  expect(await openOrders()).toEqual([]);
+
+  await page.goto('/');
+  await openCard(page, '订单列表');
+  const list = topPage(page);
+  await list.getByPlaceholder('客户名称/订单号').fill(name);
+  const row = list.locator('.r-order-gard-row', { hasText: name });
+  await expect(row).toHaveCount(1);
+  await drag(row.locator('.van-swipe-cell__wrapper'), -200, 0);
+  await row.getByRole('button', { name: '作废', exact: true }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('成功！')).toBeVisible();
+  expect(await openOrders()).toEqual([id]);
+
+  await page.goBack();
+  await openCard(page, '排单列表');
+  await topPage(page).getByPlaceholder('客户名称/排单号').fill(name);
+  const card = topPage(page).locator('.order-wait-item', { hasText: name });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('K2603');
+  await expect(card).toContainText('×2');
+});
