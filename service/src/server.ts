@@ -16,6 +16,7 @@ import { publicModule, publicPages } from './modules/public';
 import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
+import { settingsModule } from './modules/settings';
 
 export interface ServerOptions {
   config: Config;
@@ -70,7 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), settingsModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },

@@ -208,11 +208,17 @@ async function markRemovedAddresses(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('addresses').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/** Deleted staff accounts stay as rows, so that orders keep the name of who sold them. */
+async function markRemovedAdmins(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('admins').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
   '0003_orders': { up: createOrders },
   '0004_addresses_removed': { up: markRemovedAddresses },
+  '0010_admins_removed': { up: markRemovedAdmins },
 };
 
 export const migrationProvider: MigrationProvider = {
