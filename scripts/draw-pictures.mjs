@@ -125,6 +125,8 @@ const M = {
   shop: '<path d="M4.5 11v8a1.5 1.5 0 0 0 1.5 1.5h12a1.5 1.5 0 0 0 1.5-1.5v-8"/><path d="M3 9 4.8 4.3A1.2 1.2 0 0 1 6 3.5h12a1.2 1.2 0 0 1 1.2.8L21 9a2.8 2.8 0 0 1-4.5 2 3 3 0 0 1-4.5 0 3 3 0 0 1-4.5 0A2.8 2.8 0 0 1 3 9Z"/><path d="M9.5 20.5v-5h5v5"/>',
   scan: '<path d="M4 8.5V6a2 2 0 0 1 2-2h2.5M15.5 4H18a2 2 0 0 1 2 2v2.5M20 15.5V18a2 2 0 0 1-2 2h-2.5M8.5 20H6a2 2 0 0 1-2-2v-2.5"/><path d="M3.5 12h17"/>',
   picture: '<rect x="3.5" y="4.5" width="17" height="15" rx="2"/><circle cx="9" cy="9.5" r="1.7"/><path d="M3.5 17l5-5 4 4 2.5-2.5 5.5 5"/>',
+  imagePlus:
+    '<path d="M20.5 12.5V18a2.5 2.5 0 0 1-2.5 2.5H6A2.5 2.5 0 0 1 3.5 18V6A2.5 2.5 0 0 1 6 3.5h6.5"/><circle cx="8.5" cy="9" r="1.6"/><path d="m3.8 17.5 4.7-4.5 3.5 3.2 2.5-2.2 5.7 4.8"/><path d="M18.5 2.5v6M15.5 5.5h6"/>',
 };
 
 /** The unpin icon: the pin with a gap cut around a diagonal slash. */
@@ -532,6 +534,8 @@ const PICTURES = [
   [app('icon/unstick-icon.png'), unpin(GREY)],
   [app('icon/edit-small-icon.png'), lineIcon(M.pen, BLUE, 64, 2)],
   [app('icon/delete-icon.png'), lineIcon(M.bin, GREY)],
+  [app('icon/del.png'), lineIcon(M.bin, '#ee0a24')],
+  [app('icon/add-img.png'), lineIcon(M.imagePlus, '#b5bcc6')],
   [app('icon/edit-icon.png'), lineIcon(M.penSquare, BLUE)],
   [app('icon/pay-wechat.png'), badge(M.chat, '#19b955', { scale: 0.62 })],
   [app('icon/pay-alipay.png'), payAlipay()],
