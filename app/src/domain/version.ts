@@ -34,5 +34,10 @@ export function downloadPercent(loaded: number, total: number): number | undefin
 
 /** Only web addresses are downloaded as packages. */
 export function isPackageAddress(url: string): boolean {
-  return /^https?:\/\/\S+$/i.test(url);
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, input, mountApp, type, type Harness } from '../support/harness';
 import { globalData } from '../../src/shell/globalData';
+// The version check's code loads on its first use; loaded here already, it runs within a flush.
+import '../../src/shell/updateCheck';
 
 const groups = [
   { name: '销售开单', child_mine: [{ permission_id: 2, permission_name: '开单' }, { permission_id: '5', permission_name: '排单列表' }] },
@@ -147,7 +149,9 @@ describe('home', () => {
   });
 
   it('reloads once after an order was submitted, and not on later shows', async () => {
-    h = await mountApp({ url: '/pages/index/index', storage: { userAuthority: groups }, answers: { '/index/main': home(1) } });
+    // The version check that follows finds nothing newer.
+    const update = { result: '0', data: { apk: { apk_version: 115, apk_ios_version: 115, apk_url: '' } } };
+    h = await mountApp({ url: '/pages/index/index', storage: { userAuthority: groups }, answers: { '/index/main': home(1), '/Public/update': update } });
     expect(h.service.to('/index/main')).toHaveLength(1);
     byText(h.top(), '开单').click();
     await h.flush();
@@ -157,12 +161,14 @@ describe('home', () => {
     await navigateBack();
     await h.flush();
     expect(h.service.to('/index/main')).toHaveLength(2);
+    expect(h.service.to('/Public/update')).toHaveLength(1);
     expect(globalData.index_show).toBe(false);
     byText(h.top(), '开单').click();
     await h.flush();
     await navigateBack();
     await h.flush();
     expect(h.service.to('/index/main')).toHaveLength(2);
+    expect(h.service.to('/Public/update')).toHaveLength(1);
   });
 });
 
