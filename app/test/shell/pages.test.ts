@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, input, mountApp, type, type Harness } from '../support/harness';
 import { globalData } from '../../src/shell/globalData';
-// The version check's code loads on its first use; loaded here already, it runs within a flush.
+// Modules the pages below load on first use, loaded here already: a first load started from a
+// tap can outlast the flush on a busy machine, and the check then runs within one flush.
 import '../../src/shell/updateCheck';
+import '../../src/pages/order/addorder/addorder.vue';
+import '../../src/pages/user/user.vue';
 
 const groups = [
   { name: '销售开单', child_mine: [{ permission_id: 2, permission_name: '开单' }, { permission_id: '5', permission_name: '排单列表' }] },
