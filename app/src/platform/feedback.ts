@@ -71,13 +71,16 @@ export function fakeFeedback(answers: boolean[] = []) {
   const toasts: ToastOptions[] = [];
   const confirms: { title: string; content: string }[] = [];
   const alerts: string[] = [];
+  /** The texts of the loading indicator, in the order shown. */
+  const loadings: string[] = [];
   let loading = false;
   /** Every show and close of the waiting indicator, in order: "show <text>" or "close". */
   const waiting: string[] = [];
-  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; answers: boolean[]; waiting: string[]; readonly loading: boolean } = {
+  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; loadings: typeof loadings; answers: boolean[]; waiting: string[]; readonly loading: boolean } = {
     toasts,
     confirms,
     alerts,
+    loadings,
     answers,
     waiting,
     get loading() {
@@ -93,8 +96,9 @@ export function fakeFeedback(answers: boolean[] = []) {
     async alert(o) {
       alerts.push(o.content);
     },
-    showLoading() {
+    showLoading(title = '加载中') {
       loading = true;
+      loadings.push(title);
     },
     hideLoading() {
       loading = false;

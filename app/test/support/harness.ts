@@ -6,7 +6,7 @@ import { installPlatform } from '../../src/platform';
 import { memoryStorage } from '../../src/platform/storage';
 import { fakeFeedback } from '../../src/platform/feedback';
 import type { HttpPort } from '../../src/platform/http';
-import type { MediaPort } from '../../src/platform/media';
+import type { MediaPort, PickedVideo } from '../../src/platform/media';
 import type { PushPort } from '../../src/platform/push';
 import { fakeDevice } from '../../src/platform/device';
 import { reLaunch, resetRuntime, settled, stack } from '../../src/runtime/stack';
@@ -33,6 +33,8 @@ export function fakeService(answers: Record<string, Answer> = {}) {
   const files: Record<string, { status: number; progress?: [number, number][]; sha256?: string; broken?: boolean }> = {};
   const base = rootUrl();
   const routes = { ...answers };
+  /** Upload addresses answered with a bare status, as an object store answers. */
+  const uploadStatus: Record<string, number> = {};
   const http: HttpPort = {
     async postForm(url, fields) {
       const path = url.startsWith(base) ? url.slice(base.length) : url;
@@ -41,9 +43,13 @@ export function fakeService(answers: Record<string, Answer> = {}) {
       const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? { result: '1', data: `no answer for ${path}` });
       return { status: 200, body: JSON.stringify(reply) };
     },
-    async upload(url, filePath, name, fields) {
+    async upload(url, filePath, name, fields, onProgress) {
       const path = url.startsWith(base) ? url.slice(base.length) : url;
       sent.push({ path, fields: { ...fields, [name]: filePath } });
+      onProgress?.(1, 2);
+      onProgress?.(2, 2);
+      const status = uploadStatus[path];
+      if (status !== undefined) return { status, body: '' };
       const answer = routes[path];
       const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? { result: '1', data: 'no answer' });
       return { status: 200, body: encodeURIComponent(JSON.stringify(reply)) };
@@ -68,6 +74,10 @@ export function fakeService(answers: Record<string, Answer> = {}) {
       routes[path] = reply;
     },
     files,
+    /** Answers uploads to an address with a bare HTTP status. */
+    uploadAnswer(url: string, status: number) {
+      uploadStatus[url] = status;
+    },
     /** The requests sent to one path. */
     to(path: string) {
       return sent.filter((r) => r.path === path);
@@ -83,7 +93,7 @@ export interface Harness {
   service: FakeService;
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof fakeFeedback>;
-  media: MediaPort & { next: (string | undefined)[] };
+  media: MediaPort & { next: (string | undefined)[]; videos: (PickedVideo | undefined)[] };
   device: ReturnType<typeof fakeDevice>;
   /** The element of the page on top of the stack. */
   top(): HTMLElement;
@@ -115,11 +125,13 @@ export async function mountApp(options: {
   const service = fakeService(options.answers);
   const media = {
     next: [] as (string | undefined)[],
+    /** What the video picker gives next: a video with its duration, or nothing (cancelled). */
+    videos: [] as (PickedVideo | undefined)[],
     async chooseImages() {
       return media.next.filter((x): x is string => !!x);
     },
     async chooseVideo() {
-      return undefined;
+      return media.videos.shift();
     },
     previewImages() {},
     async chooseAvatar(events: { onOpen(): void; onClose(): void }) {
