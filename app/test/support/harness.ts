@@ -1,3 +1,4 @@
+import { afterAll } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Reply } from '@zentrice/protocol';
@@ -14,6 +15,10 @@ import { globalData } from '../../src/shell/globalData';
 import { pending } from '../../src/platform/requestState';
 import { installFacilities } from '../../src/shell/facilities';
 import { rootUrl } from '../../src/config';
+
+// Vant measures a mounted tab bar again 100, 200 and 300 ms later; a test file that ends sooner
+// would take the page environment away under those timers.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
 
 export interface SentRequest {
   /** The service path, without the base address. */
