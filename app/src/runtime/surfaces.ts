@@ -61,13 +61,14 @@ export function offers<K extends SurfaceKey>(
 }
 
 /**
- * After `ms`, has the page below reload its data through `initLpf` (when it offers it) and goes
- * back to it: how an add or edit page hands over to its list after the success toast.
+ * After `ms`, has the page below reload through `initLpf` (or start its list afresh through
+ * `newInitLpf`) when it offers it, and goes back to it: how an add or edit page hands over to its
+ * list after the success toast.
  */
-export function reloadBelowAndBack(ms: number): ReturnType<typeof setTimeout> {
+export function reloadBelowAndBack(ms: number, member: 'initLpf' | 'newInitLpf' = 'initLpf'): ReturnType<typeof setTimeout> {
   return setTimeout(() => {
     const below = pageBelow();
-    if (offers(below, 'initLpf')) below.surface.initLpf();
+    if (offers(below, member)) below.surface[member]();
     void navigateBack();
   }, ms);
 }
