@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import iconv from 'iconv-lite';
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { openCard, signIn, topPage } from '../support/app';
+import { openCard, serviceCall as call, signIn, topPage } from '../support/app';
 import { e2eDataDir } from '../support/env';
-import { call, makeClient } from '../support/service';
+import { makeClient } from '../support/service';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const goodsSheet = (page: Page) => page.locator('.goods-sheet').filter({ visible: true });

@@ -21,6 +21,7 @@ import { orderpModule } from './modules/orderp';
 import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
+import { settingsModule } from './modules/settings';
 
 export interface ServerOptions {
   config: Config;
@@ -79,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },
