@@ -42,6 +42,9 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       SMS_TRANSPORT: 'file',
       SMS_FILE: smsOutbox,
+      // The shop's service keeps the same days as its phones (the browser runs in Asia/Shanghai),
+      // so that "today" in a date filter is the service's today at any hour of the run.
+      TZ: 'Asia/Shanghai',
       // A newer Android build; a browser reports "web" and is never offered it.
       APP_ANDROID_VERSION: '116',
       APP_APK_URL: `http://127.0.0.1:${e2ePort}${updatePackage.path}`,
