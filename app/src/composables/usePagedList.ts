@@ -22,6 +22,8 @@ export interface PagedListOptions<T> {
   afterLoad?: (list: T[]) => T[];
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
+  /** Whether a reply "19" goes back after 2000 ms (default true); a picker stays open instead. */
+  backOn19?: boolean;
 }
 
 export interface PagedList<T> {
@@ -36,6 +38,11 @@ export interface PagedList<T> {
   /** The search text, bound to the search bar; a change searches 300 ms after the last one. */
   searchText: Ref<string>;
   initLpf(): Promise<void>;
+  /**
+   * Loads every page shown so far again, from page 1, and replaces the list with them: after a
+   * record was added elsewhere each one shows once, where the service now puts it.
+   */
+  reload(): Promise<void>;
   newInitLpf(): Promise<void>;
   searchEvent(): Promise<void>;
   loadMore(): void;
@@ -84,8 +91,44 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       state.value = 'done';
       return;
     }
+    failed(reply.result);
+  }
+
+  function failed(result: string): void {
     state.value = 'failed';
-    if (reply.result === '19') cpUtils.onload_19_back();
+    if (result === '19' && options.backOn19 !== false) cpUtils.onload_19_back();
+  }
+
+  async function reload(): Promise<void> {
+    const ticket = ++latest;
+    const pages = Math.max(1, page.value);
+    state.value = 'loading';
+    let rows: T[] = [];
+    let data: (Paged & Record<string, unknown>) | undefined;
+    let loaded = 0;
+    for (let asked = 1; asked <= pages; asked++) {
+      const reply = await post<Paged & Record<string, unknown>>(options.path, {
+        ...(options.params?.() ?? {}),
+        [options.searchKey]: searchText.value,
+        page: asked,
+        count_per_page: pageSize,
+      });
+      closeLoading();
+      // A newer load or search took over; a failed page keeps the list as it was.
+      if (ticket !== latest) return;
+      if (reply.result !== '0') return failed(reply.result);
+      data = reply.data ?? { all_count: 0 };
+      const got = Array.isArray(data[options.listKey]) ? (data[options.listKey] as T[]) : [];
+      rows = [...rows, ...got];
+      loaded = asked;
+      // Fewer records than were shown: the pages after this one are empty.
+      if (got.length < pageSize) break;
+    }
+    allData.value = data ?? { all_count: 0 };
+    page.value = loaded;
+    loading_v.value = true;
+    list.value = options.afterLoad ? options.afterLoad(rows) : rows;
+    state.value = 'done';
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -138,5 +181,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     onUnload(() => clearTimeout(timer));
   }
 
-  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, newInitLpf, searchEvent, loadMore };
+  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, reload, newInitLpf, searchEvent, loadMore };
 }
