@@ -31,7 +31,7 @@ async function fillSignIn(page: Page, account: { company: string; admin: string;
 }
 
 function smsCode(phone: string): string {
-  let text = '';
+  let text: string;
   try {
     text = readFileSync(smsOutbox, 'utf8');
   } catch {
