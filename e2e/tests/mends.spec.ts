@@ -1,7 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { demo, openApp, openCard, signIn, topPage } from '../support/app';
-import { smsOutbox } from '../support/env';
+import { demo, openApp, openCard, pick, signIn, smsCode, topPage } from '../support/app';
 
 const second = { company: demo.company, admin: process.env.DEMO_SECOND_ADMIN || '13900000000', password: process.env.DEMO_SECOND_PASSWORD || 'demo123' };
 
@@ -28,17 +26,6 @@ async function fillSignIn(page: Page, account: { company: string; admin: string;
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('登录成功！')).toBeVisible();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
-}
-
-function smsCode(phone: string): string {
-  let text: string;
-  try {
-    text = readFileSync(smsOutbox, 'utf8');
-  } catch {
-    return '';
-  }
-  const mine = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone);
-  return /验证码是(\d{6})/.exec(mine.at(-1)?.text ?? '')?.[1] ?? '';
 }
 
 /** A finger pulls the page down from (x, y) by `distance` px, as a phone's touch screen sends it. */
@@ -102,18 +89,9 @@ test('adding a client with three pages of the list loaded shows every client onc
   await add.getByRole('button', { name: '下一步' }).click();
   const address = topPage(page);
   await expect(address).toHaveAttribute('data-route', 'common/addrs/newAddrs/newAddrs');
-  for (const [button, option] of [
-    ['--省份--', '浙江省'],
-    ['--城市--', '杭州市'],
-    ['--县区--', '西湖区'],
-  ]) {
-    await address.getByRole('button', { name: button }).click();
-    const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true });
-    await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
-    await page.waitForTimeout(400);
-    await popup.getByRole('button', { name: '确认' }).click();
-    await expect(popup).toBeHidden();
-  }
+  await pick(page, address.getByRole('button', { name: '--省份--' }), '浙江省');
+  await pick(page, address.getByRole('button', { name: '--城市--' }), '杭州市');
+  await pick(page, address.getByRole('button', { name: '--县区--' }), '西湖区');
   await address.getByPlaceholder('请输入详细地址').fill('文三路 1 号');
   await address.getByRole('button', { name: '提交' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/client/client');

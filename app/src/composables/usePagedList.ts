@@ -69,29 +69,27 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // overwrite a later one.
   let latest = 0;
 
-  async function initLpf(): Promise<void> {
-    const ticket = ++latest;
-    const asked = page.value;
-    state.value = 'loading';
-    const reply = await post<Paged & Record<string, unknown>>(options.path, {
+  type PageData = Paged & Record<string, unknown>;
+
+  /** Asks for one page with the current search; the reply and the page's records. */
+  async function requestPage(asked: number): Promise<{ result: string; data: PageData; rows: T[] }> {
+    const reply = await post<PageData>(options.path, {
       ...(options.params?.() ?? {}),
       [options.searchKey]: searchText.value,
       page: asked,
       count_per_page: pageSize,
     });
     closeLoading();
-    if (ticket !== latest) return;
-    if (reply.result === '0') {
-      const data = reply.data ?? { all_count: 0 };
-      allData.value = data;
-      loading_v.value = true;
-      const rows = Array.isArray(data[options.listKey]) ? (data[options.listKey] as T[]) : [];
-      const next = asked > 1 ? [...list.value, ...rows] : rows;
-      list.value = options.afterLoad ? options.afterLoad(next) : next;
-      state.value = 'done';
-      return;
-    }
-    failed(reply.result);
+    const data = reply.data ?? { all_count: 0 };
+    const rows = reply.result === '0' && Array.isArray(data[options.listKey]) ? (data[options.listKey] as T[]) : [];
+    return { result: reply.result, data, rows };
+  }
+
+  function shown(data: PageData, next: T[]): void {
+    allData.value = data;
+    loading_v.value = true;
+    list.value = options.afterLoad ? options.afterLoad(next) : next;
+    state.value = 'done';
   }
 
   function failed(result: string): void {
@@ -99,36 +97,36 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (result === '19' && options.backOn19 !== false) cpUtils.onload_19_back();
   }
 
+  async function initLpf(): Promise<void> {
+    const ticket = ++latest;
+    const asked = page.value;
+    state.value = 'loading';
+    const reply = await requestPage(asked);
+    if (ticket !== latest) return;
+    if (reply.result !== '0') return failed(reply.result);
+    shown(reply.data, asked > 1 ? [...list.value, ...reply.rows] : reply.rows);
+  }
+
   async function reload(): Promise<void> {
     const ticket = ++latest;
     const pages = Math.max(1, page.value);
     state.value = 'loading';
     let rows: T[] = [];
-    let data: (Paged & Record<string, unknown>) | undefined;
+    let data: PageData = { all_count: 0 };
     let loaded = 0;
     for (let asked = 1; asked <= pages; asked++) {
-      const reply = await post<Paged & Record<string, unknown>>(options.path, {
-        ...(options.params?.() ?? {}),
-        [options.searchKey]: searchText.value,
-        page: asked,
-        count_per_page: pageSize,
-      });
-      closeLoading();
+      const reply = await requestPage(asked);
       // A newer load or search took over; a failed page keeps the list as it was.
       if (ticket !== latest) return;
       if (reply.result !== '0') return failed(reply.result);
-      data = reply.data ?? { all_count: 0 };
-      const got = Array.isArray(data[options.listKey]) ? (data[options.listKey] as T[]) : [];
-      rows = [...rows, ...got];
+      data = reply.data;
+      rows = [...rows, ...reply.rows];
       loaded = asked;
-      // Fewer records than were shown: the pages after this one are empty.
-      if (got.length < pageSize) break;
+      // Fewer records than a page: the pages after this one are empty.
+      if (reply.rows.length < pageSize) break;
     }
-    allData.value = data ?? { all_count: 0 };
     page.value = loaded;
-    loading_v.value = true;
-    list.value = options.afterLoad ? options.afterLoad(rows) : rows;
-    state.value = 'done';
+    shown(data, rows);
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
