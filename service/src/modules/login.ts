@@ -34,8 +34,9 @@ export const loginModule =
         .selectAll('admins')
         .orderBy('admins.id')
         .executeTakeFirst();
-      // An account is counted by its id, whichever of its names was typed; an unknown one by what was typed.
-      const accountKey = admin ? `admin:${admin.id}` : `name:${company}\n${body.admin_name}`;
+      // An account is counted by its id, whichever of its names was typed; an unknown one by (a
+      // hash of) what was typed, which keeps the key short whatever its length.
+      const accountKey = admin ? `admin:${admin.id}` : `name:${sha256(`${company}\n${body.admin_name}`)}`;
       // A locked account is refused before its password is hashed, so a guess costs nothing.
       const accountWait = await lockedFor(db, accountRule, accountKey, t);
       if (accountWait) return tooMany(accountWait);
