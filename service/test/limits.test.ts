@@ -1,7 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeData, LoginReply } from '@zentrice/protocol';
 import { testServer, type TestServer } from './helpers';
 import { API_PREFIX, buildServer } from '../src/server';
+
+// Counts the hashing work, to show that a refused guess costs none.
+const work = vi.hoisted(() => ({ hash: 0, verify: 0 }));
+vi.mock('../src/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/passwords')>();
+  return {
+    ...real,
+    hashPassword: (password: string) => (work.hash++, real.hashPassword(password)),
+    verifyPassword: (password: string, stored: string) => (work.verify++, real.verifyPassword(password, stored)),
+  };
+});
 
 let t: TestServer;
 beforeEach(async () => {
@@ -49,6 +60,13 @@ describe('failed sign-ins', () => {
       for (let i = 0; i < 4; i++) await wrong();
     }
     expect((await signIn()).result).toBe(locked ? '1' : '0');
+  });
+
+  it('refuses a locked account before its password is hashed', async () => {
+    for (let i = 0; i < 5; i++) await wrong();
+    const before = work.verify;
+    for (let i = 0; i < 3; i++) expect((await signIn()).result).toBe('1');
+    expect(work.verify).toBe(before);
   });
 
   it('counts the account by its id, whether it was named by account or phone', async () => {
@@ -107,7 +125,10 @@ describe('SMS codes', () => {
     const phone = '13712345678';
     await t.post('/login/sendMsg', { admin_phone: phone });
     const code = codeOf(phone);
+    const hashedBefore = work.hash;
     for (let i = 1; i <= wrongTries; i++) expect((await register(phone, other(code))).data).toBe(i < 5 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+    // A wrong code is refused before the password is hashed.
+    expect(work.hash).toBe(hashedBefore);
     const r = await register(phone, code);
     expect(r.result).toBe(result);
     if (result !== '0') expect(r.data).toBe('验证码已失效，请重新获取');
