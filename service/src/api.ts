@@ -64,8 +64,12 @@ export type ApiModule = (api: Api) => void;
 
 const triple = ['admin_id', 'admin_safe_code', 'company_db_name'] as const;
 
-/** The longest text of a field that declares no maximum of its own. */
-export const MAX_TEXT = 2000;
+/**
+ * The longest text of a field that declares no maximum of its own: room for the longest ordinary
+ * field (a style's photo list, a batch of scanned codes as JSON); a form's free texts state a
+ * shorter one of their own (a remark, a name).
+ */
+export const MAX_TEXT = 4000;
 /** A search text is cut to what the app's search bar takes. */
 export const SEARCH_MAX = 100;
 /** As long as the body limit allows (an order's lines). */
