@@ -24,6 +24,11 @@ export interface PagedListOptions<T> {
   pageHooks?: boolean;
   /** Whether a reply "19" goes back after 2000 ms (default true); a picker stays open instead. */
   backOn19?: boolean;
+  /**
+   * The identity of a record. With it a record already in the list is not appended again: a
+   * record added on the service meanwhile shifts the later pages by one.
+   */
+  key?: (item: T) => string;
 }
 
 export interface PagedList<T> {
@@ -85,6 +90,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return { result: reply.result, data, rows };
   }
 
+  /** The records of `more` that `before` does not hold yet, in their order. */
+  function joined(before: T[], more: T[]): T[] {
+    const key = options.key;
+    if (!key) return [...before, ...more];
+    const seen = new Set(before.map(key));
+    const out = [...before];
+    for (const item of more) {
+      if (seen.has(key(item))) continue;
+      seen.add(key(item));
+      out.push(item);
+    }
+    return out;
+  }
+
   function shown(data: PageData, next: T[]): void {
     allData.value = data;
     loading_v.value = true;
@@ -104,7 +123,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const reply = await requestPage(asked);
     if (ticket !== latest) return;
     if (reply.result !== '0') return failed(reply.result);
-    shown(reply.data, asked > 1 ? [...list.value, ...reply.rows] : reply.rows);
+    shown(reply.data, asked > 1 ? joined(list.value, reply.rows) : joined([], reply.rows));
   }
 
   async function reload(): Promise<void> {
@@ -120,7 +139,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (ticket !== latest) return;
       if (reply.result !== '0') return failed(reply.result);
       data = reply.data;
-      rows = [...rows, ...reply.rows];
+      rows = joined(rows, reply.rows);
       loaded = asked;
       // Fewer records than a page: the pages after this one are empty.
       if (reply.rows.length < pageSize) break;

@@ -116,6 +116,22 @@ describe('the client list after a client was added', () => {
     expect(text()).toContain('没有更多了');
   });
 
+  it('does not show a client twice when one added meanwhile shifts the next page', async () => {
+    const all = clients(45);
+    const answer = (f: Record<string, string>) => {
+      const page = Number(f.page);
+      const size = Number(f.count_per_page);
+      return { result: '0', data: { all_count: all.length, custm: all.slice((page - 1) * size, page * size) } };
+    };
+    h = await mountApp({ url: '/pages/client/client', answers: { [LIST]: answer } });
+    all.unshift({ ...clients(1, 99)[0], truename: '别人加的客户' });
+    reachBottom();
+    await h.flush();
+    const names = cards().map((c) => c.querySelector('.r-client-gard__name')?.textContent);
+    expect(names).toHaveLength(39);
+    expect(new Set(names).size).toBe(39);
+  });
+
   it('keeps the list as it was when a page of the reload fails', async () => {
     let fail = false;
     const ok = pagedClients(45);
