@@ -13,9 +13,9 @@ const t: TestServer = await testServer({
   demo: true,
   onRoute: (route: RouteOptions) => {
     const methods = ([] as string[]).concat(route.method);
-    if (!methods.includes('POST') || !route.url.startsWith(API_PREFIX)) return;
+    if (!methods.includes('POST')) return;
     const body = (route.schema?.body ?? {}) as { properties?: Record<string, unknown> };
-    routes.push({ url: route.url.slice(API_PREFIX.length), fields: Object.keys(body.properties ?? {}) });
+    routes.push({ url: route.url, fields: Object.keys(body.properties ?? {}) });
   },
 });
 afterAll(() => t.close());
@@ -71,29 +71,37 @@ async function send(url: string, fields: string[], value: Odd, oddTriple: boolea
   const keys = oddTriple ? [...new Set([...fields, ...tripleKeys])] : fields.filter((f) => !tripleKeys.has(f));
   const base = oddTriple ? {} : triple;
   if ('json' in value) {
-    return t.app.inject({ method: 'POST', url: API_PREFIX + url, payload: { ...base, ...Object.fromEntries(keys.map((k) => [k, value.json])) } });
+    return t.app.inject({ method: 'POST', url, payload: { ...base, ...Object.fromEntries(keys.map((k) => [k, value.json])) } });
   }
   const params = new URLSearchParams(Object.entries(base));
   for (const k of keys) for (const v of ([] as string[]).concat(value.form)) params.append(k, v);
-  return t.app.inject({ method: 'POST', url: API_PREFIX + url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params.toString() });
+  return t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params.toString() });
 }
 
 describe('every path, with odd values in every field', () => {
   it('finds the paths of every module', () => {
     const urls = routes.map((r) => r.url);
     for (const url of ['/login/check', '/login/reg', '/login/sendMsg', '/customer/custmList', '/customer/addrAdd', '/order/order', '/system/closeList', '/Public/sfz_img1', '/Public/update']) {
-      expect(urls).toContain(url);
+      expect(urls).toContain(API_PREFIX + url);
     }
   });
 
-  it.each(routes.map((r) => [r.url, r] as const))('%s answers every odd value with a reply and writes nothing', async (_url, route) => {
-    const before = await snapshot(t.db);
+  it.each(routes.map((r) => [r.url, r] as const))('%s answers every odd value with a reply, and a refusal writes nothing', async (_url, route) => {
+    let before = await snapshot(t.db);
+    const check = async (label: string, res: { statusCode: number; body: string }) => {
+      expect(res.statusCode, label).toBeLessThan(500);
+      // The service's own paths answer a reply record; others (the store's upload endpoint) speak their peer's protocol.
+      const reply = route.url.startsWith(API_PREFIX) ? (JSON.parse(res.body) as { result: unknown }) : { result: res.statusCode < 300 ? '0' : 'refused' };
+      if (route.url.startsWith(API_PREFIX)) expect(typeof reply.result, label).toBe('string');
+      const after = await snapshot(t.db);
+      // Some odd values are fair input (a colour may be named "NaN"); what is refused leaves no trace.
+      if (reply.result !== '0') expect(after, label).toBe(before);
+      before = after;
+    };
     for (const value of odd) {
       for (const oddTriple of [false, true]) {
         const res = await send(route.url, route.fields, value, oddTriple);
-        const label = `${value.name}${oddTriple ? ' (triple too)' : ''}: ${res.body.slice(0, 200)}`;
-        expect(res.statusCode, label).toBeLessThan(500);
-        expect(typeof (res.json() as { result: unknown }).result, label).toBe('string');
+        await check(`${value.name}${oddTriple ? ' (triple too)' : ''}: ${res.body.slice(0, 200)}`, res);
       }
     }
     for (const [type, payload] of [
@@ -102,11 +110,10 @@ describe('every path, with odd values in every field', () => {
       ['application/x-www-form-urlencoded', 'a=%E0%A4%A&b=%'],
       ['application/json', JSON.stringify([1, 2, 3])],
     ] as const) {
-      const res = await t.app.inject({ method: 'POST', url: API_PREFIX + route.url, headers: { 'content-type': type }, payload });
-      expect(res.statusCode, `${type} ${payload}`).toBeLessThan(500);
+      const res = await t.app.inject({ method: 'POST', url: route.url, headers: { 'content-type': type }, payload });
+      await check(`${type} ${payload}`, res);
     }
-    expect(await snapshot(t.db)).toBe(before);
-  });
+  }, 60_000);
 });
 
 describe('lengths', () => {

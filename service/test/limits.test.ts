@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeData, LoginReply } from '@zentrice/protocol';
 import { testServer, type TestServer } from './helpers';
+import { Migrator } from 'kysely';
 import { API_PREFIX, buildServer } from '../src/server';
+import { migrate, openDatabase } from '../src/db';
+import { migrationProvider } from '../src/db/migrations';
 
 // Counts the hashing work, to show that a refused guess costs none.
 const work = vi.hoisted(() => ({ hash: 0, verify: 0 }));
@@ -157,5 +160,20 @@ describe('a company account typed with spaces', () => {
     }
     const login = await signIn({ company_db_name: '某某服饰 ', admin_name: phone, admin_password: 'pass123' });
     expect(login.result).toBe('0');
+  });
+});
+
+describe('the table of counts', () => {
+  it('is added to a database that already ran migrations numbered after it', async () => {
+    const db = await openDatabase('sqlite::memory:');
+    try {
+      const { '0005_attempt_limits': _late, ...earlier } = await migrationProvider.getMigrations();
+      const first = await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+      expect(first.error).toBeUndefined();
+      await migrate(db);
+      expect((await db.introspection.getTables()).map((x) => x.name)).toContain('attempt_limits');
+    } finally {
+      await db.destroy();
+    }
   });
 });
