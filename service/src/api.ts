@@ -84,6 +84,8 @@ export const FIELD_LABELS: Record<string, string> = {
   admin_safe_code: '登录信息',
   company_db_name: '公司账户',
   admin_name: '账号',
+  admin_real_name: '姓名',
+  config_shop_name: '店铺名称',
   admin_password: '密码',
   admin_phone: '手机号码',
   admin_cid: '推送标识',
