@@ -24,6 +24,7 @@ declare module 'vue' {
     RGridMany: typeof import('./components/rGridMany.vue')['default']
     RListPage: typeof import('./components/rListPage.vue')['default']
     ROrderGard: typeof import('./components/rOrderGard.vue')['default']
+    RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const demo = {
   company: process.env.DEMO_COMPANY || 'demo',
@@ -31,4 +31,29 @@ export function topPage(page: Page) {
 /** Opens a home card by its label. */
 export async function openCard(page: Page, label: string): Promise<void> {
   await topPage(page).getByText(label, { exact: true }).click();
+}
+
+/** The title bar's text. */
+export const title = (page: Page) => page.locator('.van-nav-bar__title');
+
+/** Posts to the service with the session the app keeps, as the app itself would. */
+export async function call<T>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
+  const triple = await page.evaluate(() => {
+    const read = (k: string) => JSON.parse(localStorage.getItem(`zentrice:${k}`) ?? '""') as string | number;
+    return { admin_id: read('admin_id'), admin_safe_code: read('admin_safe_code'), company_db_name: read('company_db_name') };
+  });
+  const res = await page.request.post(`/index.php/App100${path}`, { form: { ...triple, ...fields } });
+  const reply = (await res.json()) as { result: string; data: T };
+  expect(reply.result, `${path}: ${JSON.stringify(reply.data)}`).toBe('0');
+  return reply.data;
+}
+
+/** Opens a single-column picker, picks the option and confirms it. */
+export async function pickOption(page: Page, opener: Locator, option: string): Promise<void> {
+  await opener.click();
+  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true });
+  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
+  await page.waitForTimeout(400);
+  await popup.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(popup).toBeHidden();
 }

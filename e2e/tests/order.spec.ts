@@ -1,21 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openCard, signIn, topPage } from '../support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { call, openCard, pickOption, signIn, title, topPage } from '../support/app';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/order-${name}.png` });
-const title = (page: Page) => page.locator('.van-nav-bar__title');
 const sheet = (page: Page) => page.locator('.goods-sheet').filter({ visible: true });
-
-/** Posts to the service with the session the app keeps, as the app itself would. */
-async function call<T>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
-  const triple = await page.evaluate(() => {
-    const read = (k: string) => JSON.parse(localStorage.getItem(`zentrice:${k}`) ?? '""') as string | number;
-    return { admin_id: read('admin_id'), admin_safe_code: read('admin_safe_code'), company_db_name: read('company_db_name') };
-  });
-  const res = await page.request.post(`/index.php/App100${path}`, { form: { ...triple, ...fields } });
-  const reply = (await res.json()) as { result: string; data: T };
-  expect(reply.result, `${path}: ${JSON.stringify(reply.data)}`).toBe('0');
-  return reply.data;
-}
 
 /** A client of this test alone, bound to 李销售, with two addresses (the first the default). */
 async function makeClient(page: Page, name: string, mobile: string): Promise<number> {
@@ -26,15 +13,6 @@ async function makeClient(page: Page, name: string, mobile: string): Promise<num
     await call(page, '/customer/addrAdd', { id: custm_id, addr_area_id1: 33, addr_area_id2: 3301, addr_area_id3: 330106, addr_detail: detail, addr_name: name, addr_phone: mobile });
   }
   return custm_id;
-}
-
-async function pickOption(page: Page, opener: Locator, option: string): Promise<void> {
-  await opener.click();
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true });
-  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
-  await page.waitForTimeout(400);
-  await popup.getByRole('button', { name: '确认', exact: true }).click();
-  await expect(popup).toBeHidden();
 }
 
 test('a sales order from the home card to submission, through a restart, and the debt it leaves', async ({ page }) => {
