@@ -2,12 +2,13 @@
  * How fast `/order/orderList` answers page 1 with 10 000 and with 1 000 000 orders in one company.
  *
  * Fills a temporary SQLite database at each size (200 clients, the orders spread over them and
- * over a year), starts the real server on it, and loads page 1 at 50 concurrent connections
+ * over a year), starts the real server on each, and loads page 1 at 50 concurrent connections
  * without filters, with a keyword (part of one client's name) and with a client filter. A
- * Fastify "hello world" JSON route measured in the same run is the baseline. Prints requests per
- * second and p99 latency of each, the ratio 1 M / 10 k and the ratio against the baseline.
+ * Fastify "hello world" JSON route measured in the same run is the baseline. Prints the median
+ * requests per second and p99 latency of each, the ratio 1 M / 10 k and the ratio against the
+ * baseline.
  *
- *   npx tsx service/bench/order-list.ts [seconds per measurement, default 10]
+ *   npx tsx service/bench/order-list.ts [seconds per run, default 5] [runs of each, default 3]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -30,7 +31,8 @@ interface CannonResult {
 type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-const SECONDS = Number(process.argv[2] ?? 10);
+const SECONDS = Number(process.argv[2] ?? 5);
+const ROUNDS = Number(process.argv[3] ?? 3);
 const CONNECTIONS = 50;
 const CLIENTS = 200;
 const DAY = 86_400_000;
@@ -99,73 +101,74 @@ async function measure(url: string, body?: string, seconds = SECONDS): Promise<C
   return result;
 }
 
-/** The baseline: a JSON route that reads the same form and does nothing else. */
-async function helloWorld(body: string): Promise<CannonResult> {
-  const app = Fastify();
-  await app.register(formbody);
-  app.post('/hello', async () => ({ hello: 'world' }));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  try {
-    await measure(`${address}/hello`, body, 2);
-    return await measure(`${address}/hello`, body);
-  } finally {
-    await app.close();
-  }
-}
-
 const cases = [
   { name: 'no filter', fields: { keyword: '', custm_id: '' } },
   { name: 'keyword', fields: { keyword: '客户0042', custm_id: '' } },
   { name: 'client', fields: { keyword: '', custm_id: '43' } },
 ];
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zentrice-bench-'));
+  const servers: { close(): Promise<unknown> }[] = [];
   try {
-    const results = new Map<string, CannonResult>();
+    // Both sizes are served at once and measured in turns, with the baseline in every turn, so
+    // that a machine whose load changes during the run moves all figures alike.
+    const targets = new Map<string, { url: string; body: string }>();
     let sample = '';
     for (const size of SIZES) {
       const started = Date.now();
       const { file, form } = await fill(dir, size);
       console.log(`filled ${size.toLocaleString('en')} orders in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       const app = await buildServer({ config: testConfig({ database: `sqlite:${file}` }) });
+      servers.push(app);
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      try {
-        for (const c of cases) {
-          const body = new URLSearchParams({ ...form, ...c.fields }).toString();
-          sample = body;
-          // Page 1 answers 20 orders and the count, or the benchmark would measure a refusal.
-          const check = await app.inject({ method: 'POST', url: `${API_PREFIX}/order/orderList`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
-          const reply = check.json() as { result: string; data: { order: unknown[]; all_count: number } };
-          if (reply.result !== '0' || reply.data.order.length !== 20) throw new Error(`${c.name}: ${check.body.slice(0, 200)}`);
-          // A short run first, so that the measured one meets warm code and a warm page cache.
-          await measure(`${address}${API_PREFIX}/order/orderList`, body, 2);
-          results.set(`${size} ${c.name}`, await measure(`${address}${API_PREFIX}/order/orderList`, body));
-          console.log(`  ${c.name}: all_count ${reply.data.all_count}`);
-        }
-      } finally {
-        await app.close();
+      for (const c of cases) {
+        const body = new URLSearchParams({ ...form, ...c.fields }).toString();
+        sample = body;
+        // Page 1 answers 20 orders and the count, or the benchmark would measure a refusal.
+        const check = await app.inject({ method: 'POST', url: `${API_PREFIX}/order/orderList`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+        const reply = check.json() as { result: string; data: { order: unknown[]; all_count: number } };
+        if (reply.result !== '0' || reply.data.order.length !== 20) throw new Error(`${c.name}: ${check.body.slice(0, 200)}`);
+        console.log(`  ${c.name}: all_count ${reply.data.all_count}`);
+        targets.set(`${size} ${c.name}`, { url: `${address}${API_PREFIX}/order/orderList`, body });
       }
+      // The floor of any path that checks the session: the salesperson list, two rows.
+      if (size === SIZES[0]) targets.set('saler', { url: `${address}${API_PREFIX}/order/saler`, body: new URLSearchParams(form).toString() });
     }
-    const hello = await helloWorld(sample);
+    const hello = Fastify();
+    await hello.register(formbody);
+    // The baseline: a JSON route that reads the same form and does nothing else.
+    hello.post('/hello', async () => ({ hello: 'world' }));
+    servers.push(hello);
+    targets.set('hello', { url: `${await hello.listen({ port: 0, host: '127.0.0.1' })}/hello`, body: sample });
 
-    const rps = (r: CannonResult) => r.requests.average;
+    // A short run of each first, so that the measured ones meet warm code and a warm page cache.
+    for (const t of targets.values()) await measure(t.url, t.body, 2);
+    const runs = new Map<string, CannonResult[]>([...targets.keys()].map((k) => [k, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [key, t] of targets) runs.get(key)!.push(await measure(t.url, t.body));
+    }
+    const rps = (key: string) => median(runs.get(key)!.map((r) => r.requests.average));
+    const p99 = (key: string) => median(runs.get(key)!.map((r) => r.latency.p99));
     const rows = cases.map((c) => {
-      const small = results.get(`${SIZES[0]} ${c.name}`)!;
-      const large = results.get(`${SIZES[1]} ${c.name}`)!;
+      const [small, large] = SIZES.map((size) => `${size} ${c.name}`) as [string, string];
       return {
         case: c.name,
         'req/s 10k': Math.round(rps(small)),
         'req/s 1M': Math.round(rps(large)),
-        'p99 ms 10k': small.latency.p99,
-        'p99 ms 1M': large.latency.p99,
+        'p99 ms 10k': p99(small),
+        'p99 ms 1M': p99(large),
         '1M / 10k': Number((rps(large) / rps(small)).toFixed(2)),
-        '1M / hello': Number((rps(large) / rps(hello)).toFixed(2)),
+        '1M / hello': Number((rps(large) / rps('hello')).toFixed(2)),
       };
     });
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each; hello world: ${Math.round(rps(hello))} req/s, p99 ${hello.latency.p99} ms`);
+    console.log(`\n${CONNECTIONS} connections, medians of ${ROUNDS} runs of ${SECONDS} s; hello world: ${Math.round(rps('hello'))} req/s, p99 ${p99('hello')} ms`);
     console.table(rows);
+    console.log(`a path with only the session check (/order/saler): ${Math.round(rps('saler'))} req/s, ${(rps('saler') / rps('hello')).toFixed(2)} of hello world`);
   } finally {
+    for (const s of servers) await s.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
