@@ -25,8 +25,11 @@ declare module 'vue' {
     RListPage: typeof import('./components/rListPage.vue')['default']
     ROrderGard: typeof import('./components/rOrderGard.vue')['default']
     RPayFields: typeof import('./components/rPayFields.vue')['default']
+    RMediaPage: typeof import('./components/rMediaPage.vue')['default']
+    RNameGrid: typeof import('./components/rNameGrid.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
+    RStyleForm: typeof import('./components/rStyleForm.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     SelectCloseDetail: typeof import('./components/selectCloseDetail.vue')['default']
     VanButton: typeof import('vant/es')['Button']
@@ -49,8 +52,10 @@ declare module 'vue' {
     VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
+    VanTab: typeof import('vant/es')['Tab']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
   }
 }

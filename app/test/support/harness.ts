@@ -6,7 +6,7 @@ import { installPlatform } from '../../src/platform';
 import { memoryStorage } from '../../src/platform/storage';
 import { fakeFeedback } from '../../src/platform/feedback';
 import type { HttpPort } from '../../src/platform/http';
-import type { MediaPort } from '../../src/platform/media';
+import type { MediaPort, PickedVideo } from '../../src/platform/media';
 import type { PushPort } from '../../src/platform/push';
 import type { DevicePort } from '../../src/platform/device';
 import { reLaunch, resetRuntime, settled, stack } from '../../src/runtime/stack';
@@ -31,6 +31,8 @@ export function fakeService(answers: Record<string, Answer> = {}) {
   const sent: SentRequest[] = [];
   const base = rootUrl();
   const routes = { ...answers };
+  /** Upload addresses answered with a bare status, as an object store answers. */
+  const uploadStatus: Record<string, number> = {};
   const http: HttpPort = {
     async postForm(url, fields) {
       const path = url.startsWith(base) ? url.slice(base.length) : url;
@@ -39,9 +41,13 @@ export function fakeService(answers: Record<string, Answer> = {}) {
       const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? { result: '1', data: `no answer for ${path}` });
       return { status: 200, body: JSON.stringify(reply) };
     },
-    async upload(url, filePath, name, fields) {
+    async upload(url, filePath, name, fields, onProgress) {
       const path = url.startsWith(base) ? url.slice(base.length) : url;
       sent.push({ path, fields: { ...fields, [name]: filePath } });
+      onProgress?.(1, 2);
+      onProgress?.(2, 2);
+      const status = uploadStatus[path];
+      if (status !== undefined) return { status, body: '' };
       const answer = routes[path];
       const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? { result: '1', data: 'no answer' });
       return { status: 200, body: encodeURIComponent(JSON.stringify(reply)) };
@@ -56,6 +62,10 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     /** Sets or replaces the answer of a path. */
     answer(path: string, reply: Answer) {
       routes[path] = reply;
+    },
+    /** Answers uploads to an address with a bare HTTP status. */
+    uploadAnswer(url: string, status: number) {
+      uploadStatus[url] = status;
     },
     /** The requests sent to one path. */
     to(path: string) {
@@ -72,7 +82,7 @@ export interface Harness {
   service: FakeService;
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof fakeFeedback>;
-  media: MediaPort & { next: (string | undefined)[] };
+  media: MediaPort & { next: (string | undefined)[]; videos: (PickedVideo | undefined)[] };
   /** The element of the page on top of the stack. */
   top(): HTMLElement;
   route(): string | undefined;
@@ -96,11 +106,13 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
   const service = fakeService(options.answers);
   const media = {
     next: [] as (string | undefined)[],
+    /** What the video picker gives next: a video with its duration, or nothing (cancelled). */
+    videos: [] as (PickedVideo | undefined)[],
     async chooseImages() {
       return media.next.filter((x): x is string => !!x);
     },
     async chooseVideo() {
-      return undefined;
+      return media.videos.shift();
     },
     previewImages() {},
     async chooseAvatar(events: { onOpen(): void; onClose(): void }) {

@@ -22,6 +22,8 @@ export interface Database {
   scheduled_orders: ScheduledOrderTable;
   order_counts: OrderCountTable;
   repayments: RepaymentTable;
+  dictionary_names: DictionaryNameTable;
+  videos: VideoTable;
 }
 
 export interface CompanyTable {
@@ -241,6 +243,32 @@ export interface RepaymentTable {
   created_at: number;
 }
 
+/** A name of the company's colour (`kind` "color") or size ("size") dictionary. */
+export interface DictionaryNameTable {
+  id: Generated<number>;
+  company_id: number;
+  kind: 'color' | 'size';
+  name: string;
+  created_at: number;
+}
+
+/**
+ * A video upload the service allowed: the object key it signed a policy for, the hash of the
+ * upload's security token, and, once the bytes are in the store, their type and size.
+ */
+export interface VideoTable {
+  id: Generated<number>;
+  company_id: number;
+  admin_id: number;
+  object_key: string;
+  token_hash: string;
+  expires_at: number;
+  stored: number;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
 export type Company = Selectable<CompanyTable>;
 export type Admin = Selectable<AdminTable>;
 export type NewAdmin = Insertable<AdminTable>;
@@ -249,3 +277,4 @@ export type ClientUpdate = Updateable<ClientTable>;
 export type AddressRow = Selectable<AddressTable>;
 export type StyleRow = Selectable<StyleTable>;
 export type OrderRow = Selectable<OrderTable>;
+export type VideoRow = Selectable<VideoTable>;
