@@ -36,8 +36,8 @@ export async function openCard(page: Page, label: string): Promise<void> {
 /** The title bar's text. */
 export const title = (page: Page) => page.locator('.van-nav-bar__title');
 
-/** Posts to the service with the session the app keeps, as the app itself would. */
-export async function call<T>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
+/** Posts to the service with the session the app keeps, as the app itself would; expects "0". */
+export async function serviceCall<T>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
   const triple = await page.evaluate(() => {
     const read = (k: string) => JSON.parse(localStorage.getItem(`zentrice:${k}`) ?? '""') as string | number;
     return { admin_id: read('admin_id'), admin_safe_code: read('admin_safe_code'), company_db_name: read('company_db_name') };

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { call, openCard, pickOption, signIn, title, topPage } from '../support/app';
+import { openCard, pickOption, serviceCall as call, signIn, title, topPage } from '../support/app';
 
 const visiblePopup = (page: Page) => page.locator('.van-popup').filter({ visible: true });
 
