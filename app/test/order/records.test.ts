@@ -4,6 +4,13 @@ import { byText, input, mountApp, type, type Harness } from '../support/harness'
 import { repaymentInfo } from '../../src/domain/clients';
 import { navigateTo, stack } from '../../src/runtime/stack';
 import { ok } from './fixtures';
+// The pages below, loaded here already: a first load on a busy machine can outlast a test's time.
+import '../../src/pages/order/order.vue';
+import '../../src/pages/order/orderInfo/orderInfo.vue';
+import '../../src/pages/order/repayment/repayment.vue';
+import '../../src/pages/order/repaymentInfo/repaymentInfo.vue';
+import '../../src/pages/order/addorder/selectClient/selectClient.vue';
+import '../../src/pages/client/client.vue';
 
 let h: Harness | undefined;
 afterEach(() => {
