@@ -40,11 +40,10 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: e2eDataDir,
       LOG_LEVEL: 'warn',
+      // The shop's days: the service counts order dates in the same time zone as the phone.
+      TZ: 'Asia/Shanghai',
       SMS_TRANSPORT: 'file',
       SMS_FILE: smsOutbox,
-      // The shop's service keeps the same days as its phones (the browser runs in Asia/Shanghai),
-      // so that "today" in a date filter is the service's today at any hour of the run.
-      TZ: 'Asia/Shanghai',
       // A newer Android build; a browser reports "web" and is never offered it.
       APP_ANDROID_VERSION: '116',
       APP_APK_URL: `http://127.0.0.1:${e2ePort}${updatePackage.path}`,

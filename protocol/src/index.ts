@@ -5,5 +5,5 @@ export * from './client';
 export * from './style';
 export * from './order';
 export * from './records';
-export * from './scheduled';
 export * from './settings';
+export * from './scheduled';

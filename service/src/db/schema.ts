@@ -20,11 +20,11 @@ export interface Database {
   order_lines: OrderLineTable;
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
+  attempt_limits: AttemptLimitTable;
   order_counts: OrderCountTable;
   repayments: RepaymentTable;
   scheduled_lines: ScheduledLineTable;
   scheduled_details: ScheduledDetailTable;
-  attempt_limits: AttemptLimitTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
 }
@@ -260,6 +260,19 @@ export interface ScheduledDetailTable {
   converted: Generated<number>;
 }
 
+/** Failed attempts of one kind for one key (an account, an address), shared by every instance. */
+export interface AttemptLimitTable {
+  scope: string;
+  key: string;
+  /** Failures since `window_start`. */
+  count: number;
+  window_start: number;
+  /** Until when the key is refused; 0 when it is not. */
+  locked_until: number;
+  /** How many times the key was locked lately; each lock waits twice as long as the one before. */
+  lockouts: number;
+}
+
 /** Valid orders of a company (client_id 0) and of each of its clients, kept as orders come and go. */
 export interface OrderCountTable {
   company_id: number;
@@ -279,19 +292,6 @@ export interface RepaymentTable {
   remarks: string;
   admin_id: number;
   created_at: number;
-}
-
-/** Failed attempts of one kind for one key (an account, an address), shared by every instance. */
-export interface AttemptLimitTable {
-  scope: string;
-  key: string;
-  /** Failures since `window_start`. */
-  count: number;
-  window_start: number;
-  /** Until when the key is refused; 0 when it is not. */
-  locked_until: number;
-  /** How many times the key was locked lately; each lock waits twice as long as the one before. */
-  lockouts: number;
 }
 
 /** A name of the company's colour (`kind` "color") or size ("size") dictionary. */

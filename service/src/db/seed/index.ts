@@ -29,8 +29,8 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     const clients = await seedClients(ctx);
     const styles = await seedCatalogue(ctx);
     await seedOrders(ctx, clients, styles);
-    await seedDictionaries(ctx);
     await seedRecords(ctx, clients, styles);
+    await seedDictionaries(ctx);
     await seedScheduled(ctx, clients, styles);
   });
 }
