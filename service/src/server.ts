@@ -16,6 +16,7 @@ import { publicModule, publicPages } from './modules/public';
 import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
+import { taskModule, taskPages } from './modules/task';
 
 export interface ServerOptions {
   config: Config;
@@ -70,9 +71,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), taskModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
+      await taskPages(scope, services);
     },
     { prefix: API_PREFIX },
   );
