@@ -187,7 +187,7 @@ describe('precise acceptance', () => {
 
 describe('labels sheet', () => {
   const open = (fields: Record<string, string | number>) =>
-    t.app.inject({ method: 'POST', url: `${API_PREFIX}/Task/labels`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() });
+    t.app.inject({ method: 'POST', url: `${API_PREFIX}/Task/labels`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString() });
 
   it("shows the open tasks' and their patterns' codes of the company only, escaped, never cached", async () => {
     await t.db.updateTable('tasks').set({ worker_name: '<b>李</b>' }).where('company_id', '=', shop.companyId).where('task_no', '=', 2).execute();
