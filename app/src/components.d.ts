@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BefDetail: typeof import('./components/befDetail.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
@@ -24,6 +25,8 @@ declare module 'vue' {
     RListPage: typeof import('./components/rListPage.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
+    RScanCard: typeof import('./components/rScanCard.vue')['default']
+    RScanResult: typeof import('./components/rScanResult.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     SelectCloseDetail: typeof import('./components/selectCloseDetail.vue')['default']
     VanButton: typeof import('vant/es')['Button']

@@ -109,6 +109,14 @@ export async function uploadPicture(filePath: string): Promise<string | undefine
   return reply.data.url;
 }
 
+/**
+ * Opens a printable page of the service (a labels sheet) in a new window, posted with the
+ * session triple and the given fields.
+ */
+export function openSheet(path: string, fields: FormFields = {}): void {
+  platform.device.openForm(rootUrl() + path, formOf(path, fields));
+}
+
 /** The version record, posted without any field; undefined when the transfer failed. */
 export async function requestVersion(): Promise<Reply<VersionRecord> | undefined> {
   try {

@@ -9,6 +9,7 @@ import type { HttpPort } from '../../src/platform/http';
 import type { MediaPort } from '../../src/platform/media';
 import type { PushPort } from '../../src/platform/push';
 import type { DevicePort } from '../../src/platform/device';
+import { fakeScanner } from '../../src/platform/scanner';
 import { reLaunch, resetRuntime, settled, stack } from '../../src/runtime/stack';
 import { globalData } from '../../src/shell/globalData';
 import { pending } from '../../src/platform/requestState';
@@ -73,6 +74,10 @@ export interface Harness {
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof fakeFeedback>;
   media: MediaPort & { next: (string | undefined)[] };
+  /** Each scan reads the next text of `scanner.next`; undefined or none left is a cancel. */
+  scanner: ReturnType<typeof fakeScanner>;
+  /** The service pages opened in a new window, with the fields posted to them. */
+  opened: { url: string; fields: Record<string, string> }[];
   /** The element of the page on top of the stack. */
   top(): HTMLElement;
   route(): string | undefined;
@@ -110,8 +115,18 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
     },
   };
   const push: PushPort = { getClientInfo: () => Promise.reject(new Error('none')), onClick() {}, onReceive() {}, setBadge() {} };
-  const device: DevicePort = { versionCode: () => 115, platform: () => 'web', quit() {}, restart() {}, install: () => Promise.resolve(), openUrl() {} };
-  installPlatform({ storage, feedback, http: service.http, media, push, device });
+  const opened: Harness['opened'] = [];
+  const device: DevicePort = {
+    versionCode: () => 115,
+    platform: () => 'web',
+    quit() {},
+    restart() {},
+    install: () => Promise.resolve(),
+    openUrl() {},
+    openForm: (url, fields) => void opened.push({ url, fields }),
+  };
+  const scanner = fakeScanner();
+  installPlatform({ storage, feedback, http: service.http, media, push, device, scanner });
   const pinia = createPinia();
   setActivePinia(pinia);
   const root = document.createElement('div');
@@ -138,6 +153,8 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
     storage,
     feedback,
     media,
+    scanner,
+    opened,
     top: () => root.querySelector<HTMLElement>('.page-host--active')!,
     route: () => stack[stack.length - 1]?.route,
     flush,
