@@ -27,6 +27,7 @@ declare module 'vue' {
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RScanCard: typeof import('./components/rScanCard.vue')['default']
     RScanResult: typeof import('./components/rScanResult.vue')['default']
+    RSheetLink: typeof import('./components/rSheetLink.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     SelectCloseDetail: typeof import('./components/selectCloseDetail.vue')['default']
     VanButton: typeof import('vant/es')['Button']

@@ -32,6 +32,8 @@ const title = (page: Page) => page.locator('.van-nav-bar__title');
 const scanner = (page: Page) => page.getByRole('dialog', { name: '扫码' });
 
 test('inspection by QR code: labels, quick acceptance and its refusal, precise acceptance of two tasks', async ({ page }) => {
+  const chunks: string[] = [];
+  page.on('request', (r) => chunks.push(new URL(r.url()).pathname));
   await signIn(page);
   await openCard(page, '质检验收');
   await expect(title(page)).toHaveText('质检验收-快速模式');
@@ -59,11 +61,15 @@ test('inspection by QR code: labels, quick acceptance and its refusal, precise a
   await sheet.screenshot({ path: '/tmp/inspection-labels.png' });
   await sheet.close();
 
+  // The scanner and its decoder load only when it first opens.
+  expect(chunks.filter((c) => /webScanner|zxingDecoder/.test(c))).toEqual([]);
+
   // Quick mode: the camera reads the task's code and the whole task is accepted at once.
   writeCameraVideo(camera, taskCode);
   await quick.getByRole('button', { name: '扫码签收' }).click();
   await expect(quick).toContainText('提交成功');
   await expect(scanner(page)).toBeHidden();
+  expect(chunks.some((c) => c.includes('webScanner'))).toBe(true);
   for (const line of ['编号:2', '员工:张秀英', '款号:T2601', '版号:B01', '颜色:黑色', '尺码:M', '价格:3.5', '序号:2', '任务总数量:40', '已完成数量:40']) {
     await expect(quick).toContainText(line);
   }

@@ -14,7 +14,8 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function formOf(path: string, fields: FormFields): Record<string, string> {
+/** The form a path is sent with: the session triple where the path takes it, then the fields as text. */
+export function formOf(path: string, fields: FormFields): Record<string, string> {
   const out: Record<string, string> = {};
   if (!withoutSession.has(path)) {
     const triple = globalData.default_param;
@@ -107,14 +108,6 @@ export async function uploadPicture(filePath: string): Promise<string | undefine
     return undefined;
   }
   return reply.data.url;
-}
-
-/**
- * Opens a printable page of the service (a labels sheet) in a new window, posted with the
- * session triple and the given fields.
- */
-export function openSheet(path: string, fields: FormFields = {}): void {
-  platform.device.openForm(rootUrl() + path, formOf(path, fields));
 }
 
 /** The version record, posted without any field; undefined when the transfer failed. */

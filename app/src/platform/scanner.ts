@@ -28,9 +28,7 @@ export const DEFAULT_FORMATS: CodeFormat[] = ['qr_code'];
 
 /** The browser's scanner; its screen and decoders load only when it first opens. */
 export function webScanner(): ScannerPort {
-  return {
-    scan: (options) => import('./webScanner').then((m) => m.scanWithCamera(options?.formats?.length ? options.formats : DEFAULT_FORMATS)),
-  };
+  return { scan: (options) => import('./webScanner').then((m) => m.scanWithCamera(options)) };
 }
 
 /** A scanner for tests: each scan takes the next answer (text, or undefined for a cancel) and records what it was asked. */

@@ -1,9 +1,20 @@
 import { createApp, h } from 'vue';
 import ScannerScreen from './ScannerScreen.vue';
-import type { CodeFormat, ScanResult } from './scanner';
+// The screen's style comes inside this chunk, so the entry carries no list of its files.
+import style from './scanner.css?inline';
+import { DEFAULT_FORMATS, type ScanOptions, type ScanResult } from './scanner';
+
+let styled = false;
 
 /** Opens the scanner's screen over the app and resolves when it closes. */
-export function scanWithCamera(formats: CodeFormat[]): Promise<ScanResult | undefined> {
+export function scanWithCamera(options: ScanOptions = {}): Promise<ScanResult | undefined> {
+  if (!styled) {
+    const el = document.createElement('style');
+    el.textContent = style;
+    document.head.appendChild(el);
+    styled = true;
+  }
+  const formats = options.formats?.length ? options.formats : DEFAULT_FORMATS;
   const host = document.createElement('div');
   document.body.appendChild(host);
   return new Promise((resolve) => {

@@ -76,8 +76,6 @@ export interface Harness {
   media: MediaPort & { next: (string | undefined)[] };
   /** Each scan reads the next text of `scanner.next`; undefined or none left is a cancel. */
   scanner: ReturnType<typeof fakeScanner>;
-  /** The service pages opened in a new window, with the fields posted to them. */
-  opened: { url: string; fields: Record<string, string> }[];
   /** The element of the page on top of the stack. */
   top(): HTMLElement;
   route(): string | undefined;
@@ -115,16 +113,7 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
     },
   };
   const push: PushPort = { getClientInfo: () => Promise.reject(new Error('none')), onClick() {}, onReceive() {}, setBadge() {} };
-  const opened: Harness['opened'] = [];
-  const device: DevicePort = {
-    versionCode: () => 115,
-    platform: () => 'web',
-    quit() {},
-    restart() {},
-    install: () => Promise.resolve(),
-    openUrl() {},
-    openForm: (url, fields) => void opened.push({ url, fields }),
-  };
+  const device: DevicePort = { versionCode: () => 115, platform: () => 'web', quit() {}, restart() {}, install: () => Promise.resolve(), openUrl() {} };
   const scanner = fakeScanner();
   installPlatform({ storage, feedback, http: service.http, media, push, device, scanner });
   const pinia = createPinia();
@@ -154,7 +143,6 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
     feedback,
     media,
     scanner,
-    opened,
     top: () => root.querySelector<HTMLElement>('.page-host--active')!,
     route: () => stack[stack.length - 1]?.route,
     flush,

@@ -110,10 +110,19 @@ describe('quick inspection', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/task/taskCheck/taskCheck', 'pages/task/taskCheck2/taskCheck2']);
   });
 
-  it('opens the labels sheet with the session, posted rather than in the address', async () => {
+  it('opens the labels sheet in a new window, posted with the session rather than in the address', async () => {
     await open();
-    await tap('打印二维码标签');
-    expect(h!.opened).toEqual([{ url: `${rootUrl()}/Task/labels`, fields: { admin_id: '7', admin_safe_code: 'code-7', company_db_name: 'shop' } }]);
+    const form = byText(h!.top(), '打印二维码标签').closest('form')!;
+    expect([form.method, form.target, form.getAttribute('action')]).toEqual(['post', '_blank', `${rootUrl()}/Task/labels`]);
+    let posted: Record<string, string> = {};
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      posted = Object.fromEntries([...new FormData(form).entries()].map(([k, v]) => [k, String(v)]));
+    });
+    // Sent twice, the form still carries the triple once.
+    for (let i = 0; i < 2; i++) form.requestSubmit();
+    expect(posted).toEqual({ admin_id: '7', admin_safe_code: 'code-7', company_db_name: 'shop' });
+    expect([...form.querySelectorAll('input')]).toHaveLength(3);
   });
 });
 
@@ -209,5 +218,20 @@ describe('precise inspection', () => {
     expect(text()).toContain('提交失败');
     expect(text()).toContain('版号不存在');
     expect(h!.top().querySelector('[data-task]')).toBeNull();
+  });
+});
+
+describe('the labels row of 我的', () => {
+  const me = ok({ admin: { admin_id: 7, admin_name: '13800000000', admin_real_name: '王店长', admin_userimg: '' }, config_ewm: '' });
+  const groups = (ids: (number | string)[]) => [{ name: '功能', child_mine: ids.map((id) => ({ permission_id: id, permission_name: `卡${id}` })) }];
+
+  it.each([
+    ['an inspector (card 11 as text)', ['2', '11'], true],
+    ['an account without the inspection card', [2, 4], false],
+  ])('%s: shown %s', async (_name, ids, shown) => {
+    h = await mountApp({ url: '/pages/user/user', storage: { userAuthority: groups(ids) }, answers: { '/index/myself': me } });
+    const form = h.top().querySelector('form');
+    expect(h.top().textContent!.includes('质检二维码标签')).toBe(shown);
+    expect(form?.getAttribute('action') ?? null).toBe(shown ? `${rootUrl()}/Task/labels` : null);
   });
 });
