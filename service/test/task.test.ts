@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PatternScanData, TaskCheckData } from '@zentrice/protocol';
 import { makeCompany, testServer, type TestAccount, type TestServer } from './helpers';
@@ -234,6 +236,10 @@ describe('the demo company', () => {
       ]);
       expect((await demo.post('/Task/taskCheck', { ...triple, task_id: demoCode('task', 3) })).result).toBe('1');
       expect((await demo.post<TaskCheckData>('/Task/taskCheck', { ...triple, task_id: demoCode('task', 2) })).data).toMatchObject({ task: { task_id: 2, task_send_num: 40 } });
+      // The README lists these codes as text.
+      const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
+      for (const n of [1, 2, 3]) expect(readme).toContain(demoCode('pattern', n));
+      for (const n of [1, 2, 3, 4, 5, 6, 8]) expect(readme).toContain(demoCode('task', n));
     } finally {
       await demo.close();
     }
