@@ -1,6 +1,6 @@
 import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import type { CodeDecoder } from './codeDecoder';
-import type { CodeFormat } from './scanner';
+import type { CodeFormat, ScanResult } from './scanner';
 
 const FORMATS: Record<CodeFormat, BarcodeFormat> = {
   qr_code: BarcodeFormat.QR_CODE,
@@ -26,8 +26,11 @@ function luminance(canvas: HTMLCanvasElement): Uint8ClampedArray {
   return out;
 }
 
-/** ZXing's multi-format reader, limited to the formats asked for. */
-export function zxingDecoder(formats: CodeFormat[]): CodeDecoder {
+/**
+ * Reads a picture given as one brightness byte a pixel; `thorough` tries harder (rotations,
+ * smaller codes), as for a photo, at some cost of time.
+ */
+export function luminanceDecoder(formats: CodeFormat[]): (pixels: Uint8ClampedArray, width: number, height: number, thorough: boolean) => ScanResult | undefined {
   const quick = new MultiFormatReader();
   quick.setHints(new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats.map((f) => FORMATS[f])]]));
   const hard = new MultiFormatReader();
@@ -37,19 +40,22 @@ export function zxingDecoder(formats: CodeFormat[]): CodeDecoder {
       [DecodeHintType.TRY_HARDER, true],
     ]),
   );
-  return {
-    async decode(canvas, thorough) {
-      const source = new RGBLuminanceSource(luminance(canvas), canvas.width, canvas.height);
-      const reader = thorough ? hard : quick;
-      try {
-        const result = reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(source)));
-        return { text: result.getText(), format: NAMES.get(result.getBarcodeFormat()) ?? 'qr_code' };
-      } catch {
-        // Nothing found in this picture: the usual answer for most frames.
-        return undefined;
-      } finally {
-        reader.reset();
-      }
-    },
+  return (pixels, width, height, thorough) => {
+    const reader = thorough ? hard : quick;
+    try {
+      const result = reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, width, height))));
+      return { text: result.getText(), format: NAMES.get(result.getBarcodeFormat()) ?? 'qr_code' };
+    } catch {
+      // Nothing found in this picture: the usual answer for most frames.
+      return undefined;
+    } finally {
+      reader.reset();
+    }
   };
+}
+
+/** ZXing's multi-format reader, limited to the formats asked for, reading canvases. */
+export function zxingDecoder(formats: CodeFormat[]): CodeDecoder {
+  const read = luminanceDecoder(formats);
+  return { decode: async (canvas, thorough) => read(luminance(canvas), canvas.width, canvas.height, thorough) };
 }
