@@ -131,4 +131,12 @@ test('inspection by QR code: labels, quick acceptance and its refusal, precise a
   // Back to quick mode by redirect: still only one inspection page above the first.
   await page.goBack();
   await expect(title(page)).toHaveText('质检验收-快速模式');
+
+  // The phone's back action while the camera is open closes the scanner with the page.
+  writeCameraVideo(camera, undefined);
+  await topPage(page).getByRole('button', { name: '扫码签收' }).click();
+  await expect(scanner(page)).toBeVisible();
+  await page.goBack();
+  await expect(scanner(page)).toBeHidden();
+  await expect(page.locator('.page-host--active[data-route="pages/index/index"]')).toBeVisible();
 });

@@ -5,9 +5,16 @@ import style from './scanner.css?inline';
 import { DEFAULT_FORMATS, type ScanOptions, type ScanResult } from './scanner';
 
 let styled = false;
+/** The scan on screen; a second tap meanwhile waits for the same one instead of opening another. */
+let open: Promise<ScanResult | undefined> | undefined;
 
 /** Opens the scanner's screen over the app and resolves when it closes. */
 export function scanWithCamera(options: ScanOptions = {}): Promise<ScanResult | undefined> {
+  open ??= show(options).finally(() => (open = undefined));
+  return open;
+}
+
+function show(options: ScanOptions): Promise<ScanResult | undefined> {
   if (!styled) {
     const el = document.createElement('style');
     el.textContent = style;
