@@ -38,8 +38,12 @@ async function nativeDecoder(formats: CodeFormat[]): Promise<CodeDecoder | undef
 
 /**
  * The decoder for the formats asked for: the browser's detector where there is one, otherwise
- * the ZXing library, which loads only now, as its own chunk.
+ * the ZXing library, which loads only now, as its own chunk: its QR reader alone when only QR
+ * codes are asked for, the whole multi-format reader for barcodes.
  */
 export async function createDecoder(formats: CodeFormat[]): Promise<CodeDecoder> {
-  return (await nativeDecoder(formats)) ?? (await import('./zxingDecoder')).zxingDecoder(formats);
+  const native = await nativeDecoder(formats);
+  if (native) return native;
+  if (formats.every((f) => f === 'qr_code')) return (await import('./zxingQr')).zxingQrDecoder();
+  return (await import('./zxingDecoder')).zxingDecoder(formats);
 }
