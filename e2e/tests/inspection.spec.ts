@@ -70,6 +70,11 @@ test('inspection by QR code: labels, quick acceptance and its refusal, precise a
   await expect(quick).toContainText('提交成功');
   await expect(scanner(page)).toBeHidden();
   expect(chunks.some((c) => c.includes('webScanner'))).toBe(true);
+  // Without the browser's own detector the QR-only decoder loads, never the multi-format one.
+  if (!(await page.evaluate(() => 'BarcodeDetector' in window))) {
+    expect(chunks.some((c) => c.includes('zxingQr'))).toBe(true);
+    expect(chunks.some((c) => c.includes('zxingDecoder'))).toBe(false);
+  }
   for (const line of ['编号:2', '员工:张秀英', '款号:T2601', '版号:B01', '颜色:黑色', '尺码:M', '价格:3.5', '序号:2', '任务总数量:40', '已完成数量:40']) {
     await expect(quick).toContainText(line);
   }
