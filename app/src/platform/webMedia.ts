@@ -3,7 +3,26 @@ import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
 import AvatarCropper from './AvatarCropper.vue';
 import type { MediaPort } from './media';
-import { pickFiles } from './pickFiles';
+
+/** Asks the browser for files; resolves with none when the user cancels. */
+function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = 'none';
+    input.setAttribute('data-picker', accept);
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
