@@ -17,6 +17,9 @@ import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
 import { taskModule, taskPages } from './modules/task';
+import { catalogueModule } from './modules/catalogue';
+import { createStore, isLocal, type ObjectStore } from './storage/store';
+import { storageEndpoint } from './storage/endpoint';
 
 export interface ServerOptions {
   config: Config;
@@ -25,6 +28,8 @@ export interface ServerOptions {
   sms?: SmsTransport;
   /** Clock for rules that depend on time (SMS codes, sessions); tests move it. */
   now?: () => number;
+  /** The video store; by default the one the settings name. */
+  store?: ObjectStore;
 }
 
 export interface Services {
@@ -32,6 +37,8 @@ export interface Services {
   config: Config;
   sms: SmsTransport;
   now: () => number;
+  /** Where style videos are stored. */
+  store: ObjectStore;
 }
 
 declare module 'fastify' {
@@ -52,7 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const db = options.db ?? (await openDatabase(config.database));
   await migrate(db);
-  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now };
+  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage) };
   app.decorate('services', services);
   if (config.demo.seed) await seedDemo(db, config, services.now());
 
@@ -71,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), taskModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), catalogueModule(services), taskModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
       await taskPages(scope, services);
@@ -79,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
   await app.register(publicPages);
+  // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
+  if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));
 
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'images'), prefix: '/Public/images/', decorateReply: false });
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'demo'), prefix: '/Public/demo/', decorateReply: false });

@@ -59,11 +59,14 @@ export function fakeFeedback(answers: boolean[] = []) {
   const toasts: ToastOptions[] = [];
   const confirms: { title: string; content: string }[] = [];
   const alerts: string[] = [];
+  /** The texts of the loading indicator, in the order shown. */
+  const loadings: string[] = [];
   let loading = false;
-  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; answers: boolean[]; readonly loading: boolean } = {
+  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; loadings: typeof loadings; answers: boolean[]; readonly loading: boolean } = {
     toasts,
     confirms,
     alerts,
+    loadings,
     answers,
     get loading() {
       return loading;
@@ -78,8 +81,9 @@ export function fakeFeedback(answers: boolean[] = []) {
     async alert(o) {
       alerts.push(o.content);
     },
-    showLoading() {
+    showLoading(title = '加载中') {
       loading = true;
+      loadings.push(title);
     },
     hideLoading() {
       loading = false;

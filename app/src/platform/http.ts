@@ -10,8 +10,11 @@ export interface HttpReply {
 export interface HttpPort {
   /** Form-encoded POST. */
   postForm(url: string, fields: Record<string, string>): Promise<HttpReply>;
-  /** Multipart upload of one local file (a path the media port gave) under `name`. */
-  upload(url: string, filePath: string, name: string, fields: Record<string, string>): Promise<HttpReply>;
+  /**
+   * Multipart upload of one local file (a path the media port gave) under `name`, after the
+   * fields in their order; `onProgress` hears the bytes sent so far.
+   */
+  upload(url: string, filePath: string, name: string, fields: Record<string, string>, onProgress?: (sent: number, total: number) => void): Promise<HttpReply>;
   /** Download with progress; resolves with the HTTP status and a local path of the file. */
   download(url: string, onProgress: (loaded: number, total: number) => void): Promise<{ status: number; path: string }>;
 }
@@ -39,20 +42,8 @@ export function webHttp(): HttpPort {
         t.done();
       }
     },
-    async upload(url, filePath, name, fields) {
-      const t = withTimeout();
-      try {
-        const blob = await (await fetch(filePath)).blob();
-        const form = new FormData();
-        for (const [k, v] of Object.entries(fields)) form.append(k, v);
-        const ext = blob.type.split('/')[1] ?? 'bin';
-        form.append(name, blob, `${name}.${ext}`);
-        const res = await fetch(url, { method: 'POST', body: form, signal: t.signal });
-        return { status: res.status, body: await res.text() };
-      } finally {
-        t.done();
-      }
-    },
+    // Uploads load on their first use: the first screens send none.
+    upload: (...args) => import('./upload').then((m) => m.upload(...args)),
     download(url, onProgress) {
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();

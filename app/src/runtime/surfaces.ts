@@ -19,9 +19,9 @@ export interface SurfaceMembers {
   initLpf: () => void;
   /** Starts a list afresh; the address list passes the chosen address as `addrobj`. */
   newInitLpf: (arg?: { addrobj?: string }) => void;
-  /** The colour-or-size chooser sets the chosen names. */
-  sColorLabel: string;
-  sSizeLabel: string;
+  /** The colour-or-size chooser sets the chosen names, in dictionary order. */
+  sColorLabel: string[];
+  sSizeLabel: string[];
   /** The photo viewer removes a photo of the form below it. */
   delImgFun: (index: number) => void;
   /** The video page removes the video of the form below it. */

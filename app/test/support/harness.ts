@@ -6,7 +6,7 @@ import { installPlatform } from '../../src/platform';
 import { memoryStorage } from '../../src/platform/storage';
 import { fakeFeedback } from '../../src/platform/feedback';
 import type { HttpPort } from '../../src/platform/http';
-import type { MediaPort } from '../../src/platform/media';
+import type { MediaPort, PickedVideo } from '../../src/platform/media';
 import type { PushPort } from '../../src/platform/push';
 import type { DevicePort } from '../../src/platform/device';
 import { fakeScanner } from '../../src/platform/scanner';
@@ -32,6 +32,8 @@ export function fakeService(answers: Record<string, Answer> = {}) {
   const sent: SentRequest[] = [];
   const base = rootUrl();
   const routes = { ...answers };
+  /** Upload addresses answered with a bare status, as an object store answers. */
+  const uploadStatus: Record<string, number> = {};
   const http: HttpPort = {
     async postForm(url, fields) {
       const path = url.startsWith(base) ? url.slice(base.length) : url;
@@ -40,9 +42,13 @@ export function fakeService(answers: Record<string, Answer> = {}) {
       const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? { result: '1', data: `no answer for ${path}` });
       return { status: 200, body: JSON.stringify(reply) };
     },
-    async upload(url, filePath, name, fields) {
+    async upload(url, filePath, name, fields, onProgress) {
       const path = url.startsWith(base) ? url.slice(base.length) : url;
       sent.push({ path, fields: { ...fields, [name]: filePath } });
+      onProgress?.(1, 2);
+      onProgress?.(2, 2);
+      const status = uploadStatus[path];
+      if (status !== undefined) return { status, body: '' };
       const answer = routes[path];
       const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? { result: '1', data: 'no answer' });
       return { status: 200, body: encodeURIComponent(JSON.stringify(reply)) };
@@ -57,6 +63,10 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     /** Sets or replaces the answer of a path. */
     answer(path: string, reply: Answer) {
       routes[path] = reply;
+    },
+    /** Answers uploads to an address with a bare HTTP status. */
+    uploadAnswer(url: string, status: number) {
+      uploadStatus[url] = status;
     },
     /** The requests sent to one path. */
     to(path: string) {
@@ -73,7 +83,7 @@ export interface Harness {
   service: FakeService;
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof fakeFeedback>;
-  media: MediaPort & { next: (string | undefined)[] };
+  media: MediaPort & { next: (string | undefined)[]; videos: (PickedVideo | undefined)[] };
   /** Each scan reads the next text of `scanner.next`; undefined or none left is a cancel. */
   scanner: ReturnType<typeof fakeScanner>;
   /** The element of the page on top of the stack. */
@@ -99,11 +109,13 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
   const service = fakeService(options.answers);
   const media = {
     next: [] as (string | undefined)[],
+    /** What the video picker gives next: a video with its duration, or nothing (cancelled). */
+    videos: [] as (PickedVideo | undefined)[],
     async chooseImages() {
       return media.next.filter((x): x is string => !!x);
     },
     async chooseVideo() {
-      return undefined;
+      return media.videos.shift();
     },
     previewImages() {},
     async chooseAvatar(events: { onOpen(): void; onClose(): void }) {

@@ -23,6 +23,8 @@ export interface Database {
   patterns: PatternTable;
   tasks: TaskTable;
   task_checks: TaskCheckTable;
+  dictionary_names: DictionaryNameTable;
+  videos: VideoTable;
 }
 
 export interface CompanyTable {
@@ -259,6 +261,32 @@ export interface TaskCheckTable {
   created_at: number;
 }
 
+/** A name of the company's colour (`kind` "color") or size ("size") dictionary. */
+export interface DictionaryNameTable {
+  id: Generated<number>;
+  company_id: number;
+  kind: 'color' | 'size';
+  name: string;
+  created_at: number;
+}
+
+/**
+ * A video upload the service allowed: the object key it signed a policy for, the hash of the
+ * upload's security token, and, once the bytes are in the store, their type and size.
+ */
+export interface VideoTable {
+  id: Generated<number>;
+  company_id: number;
+  admin_id: number;
+  object_key: string;
+  token_hash: string;
+  expires_at: number;
+  stored: number;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
 export type Company = Selectable<CompanyTable>;
 export type Admin = Selectable<AdminTable>;
 export type NewAdmin = Insertable<AdminTable>;
@@ -269,3 +297,4 @@ export type StyleRow = Selectable<StyleTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type TaskRow = Selectable<TaskTable>;
 export type PatternRow = Selectable<PatternTable>;
+export type VideoRow = Selectable<VideoTable>;
