@@ -6,7 +6,7 @@ import { makeCompany, testServer, type TestAccount, type TestServer } from './he
 import { addStyle } from './fixtures/shop';
 import { demoCode, newCode, readCode } from '../src/modules/task/codes';
 import type { DB } from '../src/db';
-import { API_PREFIX } from '../src/server';
+import { LABELS_PAGE } from '../src/modules/task';
 
 let t: TestServer;
 let shop: TestAccount;
@@ -96,7 +96,8 @@ describe('quick acceptance', () => {
     ['text like SQL', () => "1' OR '1'='1", '任务不存在'],
     ['a web address', () => 'https://example.com/?task=1', '任务不存在'],
     ['empty text', () => '', '任务不存在'],
-    ['a very long text', () => 'Z'.repeat(150_000), '任务不存在'],
+    ['a text longer than any QR code holds', () => 'Z'.repeat(150_000), '二维码内容不能超过4000个字'],
+    ['a long text a QR code may hold', () => 'Z'.repeat(3000), '任务不存在'],
   ])('refuses %s and changes nothing', async (name, code, message) => {
     if (name === 'a second scan of the same task') expect((await quick(code())).result).toBe('0');
     const before = await checks();
@@ -179,6 +180,12 @@ describe('precise acceptance', () => {
     expect(await sentOf(1)).toBe(0);
   });
 
+  it('takes a list of 500 tasks, the most one acceptance may carry, and refuses one more', async () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => ({ task_id: 100_000 + i, send_num_this: 99_999 }));
+    expect(await precise(many(500))).toEqual({ result: '1', data: '任务100000不存在' });
+    expect(await precise(many(501))).toEqual({ result: '1', data: '一次最多验收500个任务' });
+  });
+
   it('lets two lists at once never pass a task together', async () => {
     const replies = await Promise.all([precise([{ task_id: 2, send_num_this: 30 }]), precise([{ task_id: 2, send_num_this: 30 }])]);
     expect(replies.map((r) => r.result).sort()).toEqual(['0', '1']);
@@ -189,7 +196,7 @@ describe('precise acceptance', () => {
 
 describe('labels sheet', () => {
   const open = (fields: Record<string, string | number>) =>
-    t.app.inject({ method: 'POST', url: `${API_PREFIX}/Task/labels`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString() });
+    t.app.inject({ method: 'POST', url: LABELS_PAGE, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString() });
 
   it("shows the open tasks' and their patterns' codes of the company only, escaped, never cached", async () => {
     await t.db.updateTable('tasks').set({ worker_name: '<b>李</b>' }).where('company_id', '=', shop.companyId).where('task_no', '=', 2).execute();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PatternScanData, TaskRecord } from '@zentrice/protocol';
 import { byText, mountApp, type, type Harness } from '../support/harness';
 import { navigateBack, navigateTo, stack } from '../../src/runtime/stack';
-import { rootUrl } from '../../src/config';
+import { appConfig } from '../../src/config';
 
 let h: Harness | undefined;
 afterEach(() => {
@@ -113,7 +113,7 @@ describe('quick inspection', () => {
   it('opens the labels sheet in a new window, posted with the session rather than in the address', async () => {
     await open();
     const form = byText(h!.top(), '打印二维码标签').closest('form')!;
-    expect([form.method, form.target, form.getAttribute('action')]).toEqual(['post', '_blank', `${rootUrl()}/Task/labels`]);
+    expect([form.method, form.target, form.getAttribute('action')]).toEqual(['post', '_blank', `${appConfig.serviceHost}/labels/tasks`]);
     let posted: Record<string, string> = {};
     form.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -232,6 +232,6 @@ describe('the labels row of 我的', () => {
     h = await mountApp({ url: '/pages/user/user', storage: { userAuthority: groups(ids) }, answers: { '/index/myself': me } });
     const form = h.top().querySelector('form');
     expect(h.top().textContent!.includes('质检二维码标签')).toBe(shown);
-    expect(form?.getAttribute('action') ?? null).toBe(shown ? `${rootUrl()}/Task/labels` : null);
+    expect(form?.getAttribute('action') ?? null).toBe(shown ? `${appConfig.serviceHost}/labels/tasks` : null);
   });
 });

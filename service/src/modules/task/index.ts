@@ -16,6 +16,8 @@ const NO_TASK = '任务不存在';
 const NO_PATTERN = '版号不存在';
 /** The most tasks one precise acceptance may carry. */
 const MAX_ENTRIES = 500;
+/** Room for `MAX_ENTRIES` entries as JSON text. */
+const MAX_ENTRIES_TEXT = 40_000;
 /** The most labels of each kind one sheet shows. */
 const MAX_LABELS = 500;
 
@@ -128,7 +130,7 @@ export const taskModule =
       return ok<PatternScanData>({ close_num: pattern.close_num, ban_banhao: pattern.ban_banhao, tasks: tasks.map(patternTask) });
     });
 
-    api.post('/Task/taskCheck2', { fields: ['tasks'], cards: INSPECTION }, async ({ body, session }) => {
+    api.post('/Task/taskCheck2', { fields: ['tasks'], cards: INSPECTION, max: { tasks: MAX_ENTRIES_TEXT } }, async ({ body, session }) => {
       const entries = readEntries(body.tasks);
       const companyId = session.company.id;
       await db.transaction().execute(async (trx) => {
@@ -195,6 +197,9 @@ function messagePage(text: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>二维码标签</title></head><body><p style="margin:24px;font:15px sans-serif">${escapeHtml(text)}</p></body></html>`;
 }
 
+/** The printable labels sheet: a page of the service, not one of its reply paths. */
+export const LABELS_PAGE = '/labels/tasks';
+
 /**
  * The printable labels sheet. The app posts the session triple to it from a form that opens a
  * new window, so the session code never stands in an address or a history entry.
@@ -202,7 +207,7 @@ function messagePage(text: string): string {
 export async function taskPages(scope: FastifyInstance, { db, config, now }: Services): Promise<void> {
   const fields = ['admin_id', 'admin_safe_code', 'company_db_name', 'size'] as const;
   scope.post(
-    '/Task/labels',
+    LABELS_PAGE,
     { schema: { body: { type: 'object', properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: 200 }])) } } },
     async (request, reply) => {
       const body = (request.body ?? {}) as Partial<Record<(typeof fields)[number], string>>;
