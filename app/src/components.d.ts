@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BefDetail: typeof import('./components/befDetail.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
@@ -29,6 +30,9 @@ declare module 'vue' {
     RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
+    RScanCard: typeof import('./components/rScanCard.vue')['default']
+    RScanResult: typeof import('./components/rScanResult.vue')['default']
+    RSheetLink: typeof import('./components/rSheetLink.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     RWaveProgress: typeof import('./components/rWaveProgress.vue')['default']
