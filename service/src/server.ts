@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,7 @@ import { migrate, openDatabase, type DB } from './db';
 import { seedDemo } from './db/seed';
 import { createApi, type ApiModule } from './api';
 import { fail } from './reply';
+import { admission, defaultAdmission, type AdmissionLimits } from './admission';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
 import { indexModule } from './modules/index';
@@ -24,6 +26,8 @@ export interface ServerOptions {
   sms?: SmsTransport;
   /** Clock for rules that depend on time (SMS codes, sessions); tests move it. */
   now?: () => number;
+  /** How many service calls run and wait at once before more are told the service is busy. */
+  admission?: AdmissionLimits;
 }
 
 export interface Services {
@@ -55,6 +59,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('services', services);
   if (config.demo.seed) await seedDemo(db, config, services.now());
 
+  // Replies of some size go out compressed (brotli when the browser takes it); the built app's
+  // files are compressed once at build time and served as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  admission(app, options.admission ?? defaultAdmission, (request) => request.url.startsWith(API_PREFIX));
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
@@ -92,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
+      preCompressed: true,
       // Hashed chunks never change; the page itself and the manifest are always asked for again.
       setHeaders: (res, path) => res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
