@@ -10,6 +10,7 @@ import { migrate, openDatabase, type DB } from './db';
 import { seedDemo } from './db/seed';
 import { createApi, type ApiModule } from './api';
 import { fail } from './reply';
+import { parseForm } from './form';
 import { admission, defaultAdmission, type AdmissionLimits } from './admission';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
@@ -63,7 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // files are compressed once at build time and served as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   admission(app, options.admission ?? defaultAdmission, (request) => request.url.startsWith(API_PREFIX));
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error, request, reply) => {
