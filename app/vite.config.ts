@@ -97,11 +97,15 @@ export default defineConfig({
     // Vant's controls are used as <van-*> in templates; each brings only its own code and style.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],
+  // Every component is written with `<script setup>`, so Vue's runtime leaves out the options API.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -1,8 +1,13 @@
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
+import type { ToastWrapperInstance } from 'vant';
 
-// Dialogs load on their first use; the first screen needs only toasts.
+// Toasts and dialogs load on their first use: a first screen shows neither.
 const dialogs = () => import('./dialogs');
+let toastModule: Promise<typeof import('./toasts')> | undefined;
+const toasts = () =>
+  (toastModule ??= import('./toasts').then((m) => {
+    m.allowMultipleToast(true);
+    return m;
+  }));
 
 export interface ToastOptions {
   title: string;
@@ -22,13 +27,19 @@ export interface FeedbackPort {
 
 /** Vant's toast and dialogs. The loading indicator is its own toast, so hiding it leaves messages be. */
 export function webFeedback(): FeedbackPort {
-  allowMultipleToast(true);
   let loading: ToastWrapperInstance | undefined;
   let message: ToastWrapperInstance | undefined;
+  // What was last asked for, so that a hide that comes before the toasts have loaded wins.
+  let wantLoading: string | null = null;
+  let messageTurn = 0;
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
-      message?.close();
-      message = showToast({ message: title, icon: icon === 'success' ? 'success' : undefined, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast', wordBreak: 'break-word' });
+      const turn = ++messageTurn;
+      void toasts().then(({ showToast }) => {
+        if (turn !== messageTurn) return;
+        message?.close();
+        message = showToast({ message: title, icon: icon === 'success' ? 'success' : undefined, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast', wordBreak: 'break-word' });
+      });
     },
     async confirm({ title, content, confirmText, cancelText }) {
       try {
@@ -44,10 +55,15 @@ export function webFeedback(): FeedbackPort {
       await showDialog({ title, message: content });
     },
     showLoading(title = '加载中') {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      wantLoading = title;
+      void toasts().then(({ showLoadingToast }) => {
+        if (wantLoading !== title) return;
+        loading?.close();
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      });
     },
     hideLoading() {
+      wantLoading = null;
       loading?.close();
       loading = undefined;
     },
