@@ -131,14 +131,16 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
     await context.close();
   }
 
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(base + '/');
-  await acceptPrivacy(page);
-  await signIn(page);
-  await cdp.send('Network.enable');
+  // Each run on a fresh phone: the taps load what they need for the first time, as a person's first order of the day does.
   for (let r = 0; r < runs; r++) {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(base + '/');
+    await acceptPrivacy(page);
+    await signIn(page);
+    await cdp.send('Network.enable');
+    await sleep(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.emulateNetworkConditions', slow4g);
     // Order entry from the home card.
@@ -146,14 +148,14 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
     await active(page).getByText('开单', { exact: true }).click();
     await page.locator('.page-host--active .add-order').waitFor();
     await page.waitForLoadState('networkidle');
-    await sleep(300);
+    await sleep(500);
     out.entry.push((await longTasks(page)).total);
     // The goods picker.
     await watchLongTasks(page);
     await active(page).getByRole('button', { name: '选择商品' }).click();
     await page.locator('.page-host--active .choose-goods-item').first().waitFor();
     await page.waitForLoadState('networkidle');
-    await sleep(300);
+    await sleep(500);
     out.picker.push((await longTasks(page)).total);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
@@ -164,7 +166,7 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
       const goods = active(page);
       await goods.getByPlaceholder('款号').fill(style);
       await goods.locator('.choose-goods-item', { hasText: `款号：${style}` }).first().waitFor();
-      await sleep(200);
+      await sleep(300);
       await armTap(page, '.goods-sheet');
       await goods.locator('.choose-goods-item', { hasText: `款号：${style}` }).first().getByRole('button', { name: '设置件数', exact: true }).click();
       out[key].push(await tapResult(page));
@@ -180,14 +182,8 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
       await sheet(page).getByRole('button', { name: '关闭' }).click();
       await sheet(page).waitFor({ state: 'detached' });
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // Back to home for the next run.
-    await page.goBack();
-    await page.locator('.page-host--active .add-order').waitFor();
-    await page.goBack();
-    await page.locator('.page-host--active[data-route="pages/index/index"]').waitFor();
+    await context.close();
   }
-  await context.close();
   return out;
 }
 
@@ -199,13 +195,14 @@ export async function lighthouseScores(base, bareUrl, runs) {
   const { default: lighthouse } = await import('lighthouse');
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'zentrice-bench-lh-'));
-  const chrome = spawn(chromiumPath, ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...args, 'about:blank'], { stdio: 'ignore' });
+  const chrome = spawn(chromiumPath, ['--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...args, 'about:blank'], { stdio: 'ignore' });
   try {
     let browser;
-    for (let i = 0; i < 100 && !browser; i++) {
+    for (let i = 0; i < 300 && !browser; i++) {
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
       if (!browser) await sleep(100);
     }
+    if (!browser) throw new Error('Chromium did not open its debugging port');
     const context = browser.contexts()[0];
     const page = await context.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
@@ -234,8 +231,15 @@ export async function lighthouseScores(base, bareUrl, runs) {
     await browser.close().catch(() => {});
     return out;
   } finally {
+    const gone = new Promise((r) => chrome.once('exit', r));
     chrome.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
+    await gone;
+    await sleep(500);
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      /* a helper of Chromium still writing; the folder is in the temp folder */
+    }
   }
 }
 

@@ -89,7 +89,7 @@ if (only.includes('order')) {
 const needsService = ['wire', 'taps', 'lighthouse', 'load'].some((k) => only.includes(k));
 if (needsService) {
   const svc = await startService();
-  const anchors = await startStatic({ '/bare/': resolve(root, 'bench/.out/bare'), '/plain/': resolve(root, 'bench/plain') });
+  const anchors = await startStatic({ '/plain/': resolve(root, 'bench/plain'), '/': resolve(root, 'bench/.out/bare') });
   if (!only.includes('first-load') && (only.includes('lighthouse') || only.includes('wire'))) sh(process.execPath, [resolve(root, 'bench/first-load.mjs')]);
   try {
     if (only.includes('wire')) {
@@ -119,7 +119,7 @@ if (needsService) {
     }
     if (only.includes('lighthouse')) {
       console.log('\nLighthouse mobile performance');
-      const l = await lighthouseScores(svc.base, `${anchors.base}/bare/`, runs);
+      const l = await lighthouseScores(svc.base, `${anchors.base}/`, runs);
       console.log(`  bare ${l.bare.join(' ')} · sign-in ${l.signIn.join(' ')} · home ${l.home.join(' ')}`);
       row(`Lighthouse mobile performance, median of ${runs}`, `bare page ${median(l.bare)}`, `sign-in ${median(l.signIn)}, home ${median(l.home)}`);
     }
