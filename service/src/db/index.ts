@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { Database as SqliteFile } from 'better-sqlite3';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
 
@@ -21,7 +22,36 @@ export async function openDatabase(address: string): Promise<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+}
+
+/** How many different statements stay prepared; the service has a few hundred at most. */
+const PREPARED_STATEMENTS = 1000;
+
+/**
+ * The database file with each statement prepared once and kept: the queries of a request are
+ * the same text every time, and preparing them anew cost as much as running them. The least
+ * recently used statement goes first when the cache is full.
+ */
+export function preparedOnce(sqlite: SqliteFile, size = PREPARED_STATEMENTS): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 /** Brings the schema up to date; a failed migration stops the start. */
