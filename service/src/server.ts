@@ -11,6 +11,7 @@ import { seedDemo } from './db/seed';
 import { createApi, type ApiModule } from './api';
 import { fail } from './reply';
 import { parseForm } from './form';
+import { sizedPictures } from './pictures';
 import { admission, defaultAdmission, type AdmissionLimits } from './admission';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
@@ -87,6 +88,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(publicPages);
 
+  // Pictures asked for at a width are made at that width, in WebP where the browser takes it.
+  sizedPictures(app, [
+    { prefix: '/Public/demo/', dir: resolve(assetsDir, 'demo'), cache: 'public, max-age=86400' },
+    // Stored under names that are never used again, so cached for good.
+    { prefix: '/uploads/', dir: resolve(config.uploadDir), cache: 'public, max-age=31536000, immutable' },
+  ]);
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'images'), prefix: '/Public/images/', decorateReply: false });
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'demo'), prefix: '/Public/demo/', decorateReply: false });
   mkdirSync(config.uploadDir, { recursive: true });

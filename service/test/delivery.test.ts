@@ -177,3 +177,52 @@ describe('statements on the SQLite file', () => {
     db.close();
   });
 });
+
+describe('pictures at the width shown', () => {
+  const get = (url: string, accept = 'image/avif,image/webp,*/*') => server!.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it('are made at the next served width, as WebP when the browser takes it, else in their own format', async () => {
+    const { default: sharp } = await import('sharp');
+    server = await testServer();
+    const original = await get('/Public/demo/banner1.png');
+    for (const [asked, width] of [
+      ['700', 750],
+      ['100', 160],
+      ['5000', 1080],
+    ] as const) {
+      const res = await get(`/Public/demo/banner1.png?w=${asked}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.headers.vary).toBe('Accept');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect(meta.format).toBe('webp');
+      // Never wider than the stored picture (1372 px).
+      expect(meta.width).toBe(Math.min(width, 1372));
+      expect(res.rawPayload.length).toBeLessThan(original.rawPayload.length / 4);
+    }
+    const png = await get('/Public/demo/banner1.png?w=320', 'image/png,*/*');
+    expect(png.headers['content-type']).toBe('image/png');
+    expect((await sharp(png.rawPayload).metadata()).width).toBe(320);
+  });
+
+  it('refuse what is not a picture of the folder, and leave the plain address as it is', async () => {
+    server = await testServer();
+    for (const url of ['/Public/demo/..%2F..%2Fsrc%2Fconfig.ts?w=100', '/Public/demo/styles%2F..%2F..%2Fimages%2Fnoimg.png?w=100', '/Public/demo/nothing.png?w=100', '/Public/demo/banner1.png?w=abc', '/Public/demo/banner1.png?w=0']) {
+      expect((await get(url)).statusCode, url).toBe(404);
+    }
+    const plain = await get('/Public/demo/banner1.png');
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-type']).toBe('image/png');
+  });
+
+  it('serve an uploaded picture small and cached for good', async () => {
+    const { default: sharp } = await import('sharp');
+    server = await testServer();
+    mkdirSync(join(server.config.uploadDir, 'c1'), { recursive: true });
+    writeFileSync(join(server.config.uploadDir, 'c1', 'p.png'), await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3293fe' } }).png().toBuffer());
+    const res = await get('/uploads/c1/p.png?w=216');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 320, height: 213 });
+  });
+});
