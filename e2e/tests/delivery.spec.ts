@@ -32,17 +32,28 @@ test('a first visit opens sign-in without loading home, and gets the app compres
   expect(answers.get('/')?.['cache-control']).toBe('no-cache');
 });
 
-test('a returning signed-in person starts on home; a "+" on the goods sheet changes only its own row', async ({ page }) => {
+test('a returning signed-in person starts on home with pictures at their shown size; a "+" on the goods sheet changes only its own row', async ({ page }) => {
   await signIn(page);
+  const pictures = new Map<string, string>();
+  page.on('response', async (r) => {
+    if (r.request().resourceType() === 'image') pictures.set(new URL(r.url()).pathname + new URL(r.url()).search, (await r.allHeaders())['content-type'] ?? '');
+  });
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
   await expect(page.locator('.page-host[data-route="pages/begin/login/login"]')).toHaveCount(0);
+  // The banner comes at the width of the phone's screen, as WebP.
+  const banner = topPage(page).locator('.home__banner').first();
+  await expect(banner).toHaveAttribute('src', /\/Public\/demo\/banner\d\.png\?w=750$/);
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750);
+  expect(pictures.get(new URL((await banner.getAttribute('src'))!).pathname + '?w=750')).toBe('image/webp');
 
   await openCard(page, '开单');
   await topPage(page).getByRole('button', { name: '选择商品' }).click();
   const goods = topPage(page);
   await goods.getByPlaceholder('款号').fill('Q2604');
   await expect(goods.locator('.choose-goods-item')).toHaveCount(1);
+  // List pictures are thumbnails.
+  await expect(goods.locator('.choose-goods-item img').first()).toHaveAttribute('src', /\?w=216$/);
   await goods.getByRole('button', { name: '设置件数', exact: true }).click();
   await expect(sheet(page)).toBeVisible();
   await expect(sheet(page).locator('.goods-sheet__chip')).toHaveCount(5);
