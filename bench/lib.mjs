@@ -54,41 +54,38 @@ export async function firstAnswer(url, since, limitMs = 30_000) {
   }
 }
 
+/** A process and all its descendants. */
+function processTree(pid) {
+  const out = [];
+  const visit = (p) => {
+    out.push(p);
+    try {
+      for (const t of readdirSync(`/proc/${p}/task`)) {
+        const kids = readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
+        for (const k of kids ? kids.split(/\s+/) : []) visit(k);
+      }
+    } catch {
+      /* gone */
+    }
+  };
+  visit(pid);
+  return out;
+}
+
 /** Resident memory of a process and all its descendants, in bytes. */
 export function treeRss(pid) {
   let total = 0;
-  const visit = (p) => {
+  for (const p of processTree(pid)) {
     try {
-      const status = readFileSync(`/proc/${p}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-      for (const t of readdirSync(`/proc/${p}/task`)) {
-        const kids = readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
-        for (const k of kids ? kids.split(/\s+/) : []) visit(k);
-      }
+      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) * 1024;
     } catch {
       /* gone */
     }
-  };
-  visit(pid);
+  }
   return total;
 }
 
-export function countProcesses(pid) {
-  let n = 0;
-  const visit = (p) => {
-    n++;
-    try {
-      for (const t of readdirSync(`/proc/${p}/task`)) {
-        const kids = readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
-        for (const k of kids ? kids.split(/\s+/) : []) visit(k);
-      }
-    } catch {
-      /* gone */
-    }
-  };
-  visit(pid);
-  return n;
-}
+export const countProcesses = (pid) => processTree(pid).length;
 
 /** Starts a process and returns it with the time it was started. */
 export function startProcess(cmd, args, env) {

@@ -84,7 +84,9 @@ export async function flatOut(base, calls, { clients = 2000, seconds = 10 } = {}
         if (r.busy) busy++;
         else if (r.error || r.status >= 500) errors++;
         else times.push(r.ms);
-        if (r.busy || r.error) await sleep(200);
+        // A caller told the service is busy comes back when the reply says (Retry-After: 1).
+        if (r.busy) await sleep(1000);
+        else if (r.error) await sleep(200);
       }
     }),
   );

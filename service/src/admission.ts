@@ -38,8 +38,10 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
   };
   const busy = (reply: FastifyReply) => reply.code(503).header('retry-after', '1').send(fail(BUSY));
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!applies(request)) return;
+  // A call takes its turn once its body is in: a phone sending an order slowly over the air holds
+  // no place meanwhile. Uploads, read by their handler as they arrive, take none.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!applies(request) || request.isMultipart()) return;
     if (running < limits.running) {
       running++;
       admitted.add(request);
