@@ -30,7 +30,7 @@ function post(agent, base, path, body) {
   const t0 = performance.now();
   return new Promise((resolve) => {
     const req = request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip, br' } },
+      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, br' } },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
@@ -47,7 +47,7 @@ function post(agent, base, path, body) {
 
 /** `staff` people, each making one of the four calls about once a second, for `seconds`. */
 export async function steadyShop(base, calls, { staff = 200, seconds = 15 } = {}) {
-  const agent = new Agent({ keepAlive: true, maxSockets: staff });
+  const agent = new Agent({ keepAlive: true, maxSockets: staff, maxFreeSockets: staff });
   const times = [];
   const end = performance.now() + seconds * 1000;
   await Promise.all(
@@ -70,13 +70,15 @@ export async function steadyShop(base, calls, { staff = 200, seconds = 15 } = {}
 
 /** `clients` callers without pause for `seconds`: how long the slowest waited, and how many were told to come back. */
 export async function flatOut(base, calls, { clients = 2000, seconds = 10 } = {}) {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const agent = new Agent({ keepAlive: true, maxSockets: clients, maxFreeSockets: clients });
   const times = [];
   let busy = 0;
   let errors = 0;
   const end = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: clients }, async (_, i) => {
+      // Callers arrive over the first second, not in one burst of connections.
+      await sleep((i / clients) * 1000);
       let k = i;
       while (performance.now() < end) {
         const [path, body] = calls[k++ % calls.length];

@@ -10,15 +10,25 @@ export interface AdmissionLimits {
   waiting: number;
   /** How long a request may wait for its turn before it is told to come back. */
   maxWaitMs: number;
+  /**
+   * How far behind the service may fall in reading what arrives: past this, a new call is told
+   * to come back before its body is even read, which is cheap, so the calls already taken
+   * finish soon.
+   */
+  maxLagMs: number;
 }
 
-export const defaultAdmission: AdmissionLimits = { running: 16, waiting: 256, maxWaitMs: 1500 };
+export const defaultAdmission: AdmissionLimits = { running: 16, waiting: 256, maxWaitMs: 1500, maxLagMs: 150 };
+
+/** How often the service looks at how far behind it is. */
+const LAG_EVERY_MS = 50;
 
 /**
  * Lets a bounded number of service calls run at once and queues the rest in arrival order. Past
- * the queue's length, or after waiting too long, a call is answered at once with "服务器繁忙，
- * 请稍后再试" (503, retry after a second), so that a shop past capacity gets quick answers
- * instead of requests that hang, and no queued request is overtaken.
+ * the queue's length, after waiting too long, or while the service has fallen behind in reading
+ * what arrives, a call is answered at once with "服务器繁忙，请稍后再试" (503, retry after a
+ * second), so that a shop past capacity gets quick answers instead of requests that hang, and no
+ * queued request is overtaken.
  */
 export function admission(app: FastifyInstance, limits: AdmissionLimits, applies: (request: FastifyRequest) => boolean): void {
   let running = 0;
@@ -37,6 +47,20 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
     }
   };
   const busy = (reply: FastifyReply) => reply.code(503).header('retry-after', '1').send(fail(BUSY));
+
+  // A timer that fires late says how long work has been waiting to be run.
+  let lag = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    lag = Math.max(0, now - last - LAG_EVERY_MS);
+    last = now;
+  }, LAG_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onRequest', async (request, reply) => {
+    if (lag > limits.maxLagMs && applies(request)) return busy(reply);
+  });
 
   // A call takes its turn once its body is in: a phone sending an order slowly over the air holds
   // no place meanwhile. Uploads, read by their handler as they arrive, take none.

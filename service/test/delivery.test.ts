@@ -80,8 +80,8 @@ describe('JSON replies', () => {
 });
 
 describe('a service past capacity', () => {
-  async function slowServer(limits: { running: number; waiting: number; maxWaitMs: number }) {
-    const app = await buildServer({ config: testConfig(), admission: limits });
+  async function slowServer(limits: { running: number; waiting: number; maxWaitMs: number; maxLagMs?: number }) {
+    const app = await buildServer({ config: testConfig(), admission: { maxLagMs: 10_000, ...limits } });
     const gates: (() => void)[] = [];
     const started: number[] = [];
     app.post(`${API_PREFIX}/test/slow`, async (request) => {
@@ -135,6 +135,26 @@ describe('a service past capacity', () => {
     s.gates.shift()!();
     expect((await next).json().data).toBe(3);
     expect(s.started).toEqual([1, 3]);
+    await s.app.close();
+  });
+
+  it('answers "busy" before reading the call while it has fallen behind, and serves again once caught up', async () => {
+    const s = await slowServer({ running: 4, waiting: 4, maxWaitMs: 1000, maxLagMs: 100 });
+    const block = performance.now();
+    while (performance.now() - block < 400) {
+      /* the service is stuck in work for 400 ms */
+    }
+    // The lateness is seen at the next look, 50 ms apart.
+    await new Promise((r) => setTimeout(r, 15));
+    const refused = await s.call(1);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ result: '1', data: BUSY });
+    expect(s.started).toEqual([]);
+    await new Promise((r) => setTimeout(r, 150));
+    const served = s.call(2);
+    await s.until(() => s.gates.length === 1);
+    s.gates.shift()!();
+    expect((await served).json().data).toBe(2);
     await s.app.close();
   });
 
