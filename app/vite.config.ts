@@ -112,6 +112,7 @@ export default defineConfig({
       '/index.php': 'http://localhost:8080',
       '/Public': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
+      '/storage': 'http://localhost:8080',
     },
   },
 });

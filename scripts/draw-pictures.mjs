@@ -96,6 +96,9 @@ const M = {
   pen: '<path d="M4.5 19.5l1-4L15.8 5.2a2.1 2.1 0 0 1 3 3L8.5 18.5Z"/><path d="M14.3 6.7l3 3"/>',
   penSquare:
     '<path d="M11 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h12a1.5 1.5 0 0 0 1.5-1.5v-5"/><path d="M17.6 3.9a1.9 1.9 0 0 1 2.7 2.7L12 14.9l-3.5.9.9-3.5Z"/>',
+  video: '<rect x="3" y="6" width="13" height="12" rx="2"/><path d="M16 10.5l5-3v9l-5-3"/>',
+  eye: '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12Z"/><circle cx="12" cy="12" r="3"/>',
+  picturePlus: '<rect x="3.5" y="4.5" width="17" height="15" rx="2"/><path d="M3.5 16l4.5-4.5 3.5 3.5 2.5-2.5 6.5 6.5"/><path d="M16.5 7.5v4M14.5 9.5h4"/>',
   bin: '<path d="M4 6.5h16"/><path d="M9.5 6.5v-2h5v2"/><path d="M6 6.5l.9 12.6a1.5 1.5 0 0 0 1.5 1.4h7.2a1.5 1.5 0 0 0 1.5-1.4L18 6.5"/><path d="M10 10.5v6M14 10.5v6"/>',
   chat:
     '<path d="M12 4.5c4.7 0 8.5 3 8.5 6.8s-3.8 6.8-8.5 6.8c-1 0-2-.1-2.9-.4L5 19.5l1-3.3c-1.6-1.2-2.5-3-2.5-4.9 0-3.8 3.8-6.8 8.5-6.8Z"/><path d="M8.5 11.3h.01M12 11.3h.01M15.5 11.3h.01" stroke-width="2.4"/>',
@@ -532,7 +535,11 @@ const PICTURES = [
   [app('icon/unstick-icon.png'), unpin(GREY)],
   [app('icon/edit-small-icon.png'), lineIcon(M.pen, BLUE, 64, 2)],
   [app('icon/delete-icon.png'), lineIcon(M.bin, GREY)],
+  [app('icon/del.png'), lineIcon(M.bin, '#ee0a24')],
   [app('icon/edit-icon.png'), lineIcon(M.penSquare, BLUE)],
+  [app('icon/video.png'), lineIcon(M.video, GREY)],
+  [app('icon/eye-icon.png'), lineIcon(M.eye, BLUE)],
+  [app('icon/add-img.png'), lineIcon(M.picturePlus, GREY)],
   [app('icon/pay-wechat.png'), badge(M.chat, '#19b955', { scale: 0.62 })],
   [app('icon/pay-alipay.png'), payAlipay()],
   [app('icon/pay-cny.png'), badge(M.cny, ORANGE, { scale: 0.6, width: 2.2 })],

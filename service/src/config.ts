@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,8 +21,33 @@ export interface Config {
   /** The demo company created on an empty database. */
   demo: { seed: boolean; company: string; admin: string; password: string; secondAdmin: string; secondPassword: string };
   /** The version record that the app's update check reads. */
-  version: { android: number; ios: number; apkUrl: string };
+  version: { android: number; ios: number; apkUrl: string; apkSha256: string };
   logLevel: string;
+  /** Where style videos are stored; see storage/. */
+  storage: StorageConfig;
+}
+
+/**
+ * The object store of videos. `local` keeps objects under `dir` and the service itself is the
+ * signed form-upload endpoint; `oss` names a hosted store that speaks the same form upload.
+ */
+export interface StorageConfig {
+  kind: 'local' | 'oss';
+  dir: string;
+  /** The access key id and secret that sign upload policies (and, for `oss`, requests). */
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** `oss`: the bucket's address, e.g. https://bucket.oss-cn-hangzhou.aliyuncs.com. */
+  endpoint: string;
+  bucket: string;
+  /** `oss`: the address videos are played from; the bucket's address by default. */
+  publicUrl: string;
+  /** `oss`: a temporary security token sent with every upload, when the keys are temporary ones. */
+  securityToken: string;
+  /** How long an upload policy stays valid. */
+  policyMinutes: number;
+  /** Largest accepted video, in bytes. */
+  videoMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -32,6 +58,19 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new ConfigError(`${key} must be a whole number of at least ${min}, not "${raw}"`);
   return n;
+}
+
+/**
+ * The update package's address and its SHA-256. The phone installs only a package whose digest
+ * matches, so an address without its digest (or a digest that is not one) stops the start.
+ */
+function apkSettings(env: NodeJS.ProcessEnv): { apkUrl: string; apkSha256: string } {
+  const apkUrl = env.APP_APK_URL || '';
+  const apkSha256 = (env.APP_APK_SHA256 || '').toLowerCase();
+  if (!apkUrl) return { apkUrl, apkSha256: '' };
+  if (!/^https?:\/\/[^\s]+$/.test(apkUrl)) throw new ConfigError(`APP_APK_URL must be an http or https address, not "${apkUrl}"`);
+  if (!/^[0-9a-f]{64}$/.test(apkSha256)) throw new ConfigError('APP_APK_SHA256 must be the 64 hex digits of the package\'s SHA-256 when APP_APK_URL is set');
+  return { apkUrl, apkSha256 };
 }
 
 const root = resolve(import.meta.dirname, '../..');
@@ -69,14 +108,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     version: {
       android: int(env, 'APP_ANDROID_VERSION', 115),
       ios: int(env, 'APP_IOS_VERSION', 115),
-      apkUrl: env.APP_APK_URL || '',
+      ...apkSettings(env),
     },
     logLevel: env.LOG_LEVEL || 'warn',
+    storage: storageConfig(env, dataDir),
+  };
+}
+
+function storageConfig(env: NodeJS.ProcessEnv, dataDir: string): StorageConfig {
+  const kind = env.STORAGE || 'local';
+  if (kind !== 'local' && kind !== 'oss') throw new ConfigError(`STORAGE must be "local" or "oss", not "${kind}"`);
+  const endpoint = (env.STORAGE_ENDPOINT || '').replace(/\/+$/, '');
+  if (kind === 'oss') {
+    for (const key of ['STORAGE_ENDPOINT', 'STORAGE_BUCKET', 'STORAGE_ACCESS_KEY_ID', 'STORAGE_ACCESS_KEY_SECRET']) {
+      if (!env[key]) throw new ConfigError(`${key} is required when STORAGE is "oss"`);
+    }
+    if (!/^https?:\/\//.test(endpoint)) throw new ConfigError(`STORAGE_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  }
+  return {
+    kind,
+    dir: resolve(env.STORAGE_DIR || resolve(dataDir, 'objects')),
+    accessKeyId: env.STORAGE_ACCESS_KEY_ID || 'local',
+    // The built-in endpoint needs no shared secret beyond this process: without a setting a
+    // fresh one is drawn at each start, so policies issued before a restart no longer hold.
+    accessKeySecret: env.STORAGE_ACCESS_KEY_SECRET || randomBytes(32).toString('base64url'),
+    endpoint,
+    bucket: env.STORAGE_BUCKET || '',
+    publicUrl: (env.STORAGE_PUBLIC_URL || endpoint).replace(/\/+$/, ''),
+    securityToken: env.STORAGE_SECURITY_TOKEN || '',
+    policyMinutes: int(env, 'STORAGE_POLICY_MINUTES', 10, 1),
+    videoMaxBytes: int(env, 'VIDEO_MAX_BYTES', 50 * 1024 * 1024, 1024),
   };
 }
 
 /** Settings for tests: an in-memory database, no app, no demo unless asked. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent' });
-  return { ...base, uploadDir: mkdtempSync(join(tmpdir(), 'zentrice-uploads-')), ...overrides };
+  return { ...base, uploadDir: mkdtempSync(join(tmpdir(), 'zentrice-uploads-')), storage: { ...base.storage, dir: mkdtempSync(join(tmpdir(), 'zentrice-objects-')) }, ...overrides };
 }

@@ -20,6 +20,10 @@ import { publicModule, publicPages } from './modules/public';
 import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
+import { catalogueModule } from './modules/catalogue';
+import { createStore, isLocal, type ObjectStore } from './storage/store';
+import { storageEndpoint } from './storage/endpoint';
+import { settingsModule } from './modules/settings';
 
 export interface ServerOptions {
   config: Config;
@@ -30,6 +34,8 @@ export interface ServerOptions {
   now?: () => number;
   /** How many service calls run and wait at once before more are told the service is busy. */
   admission?: AdmissionLimits;
+  /** The video store; by default the one the settings name. */
+  store?: ObjectStore;
 }
 
 export interface Services {
@@ -37,6 +43,8 @@ export interface Services {
   config: Config;
   sms: SmsTransport;
   now: () => number;
+  /** Where style videos are stored. */
+  store: ObjectStore;
 }
 
 declare module 'fastify' {
@@ -57,7 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const db = options.db ?? (await openDatabase(config.database));
   await migrate(db);
-  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now };
+  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage) };
   app.decorate('services', services);
   if (config.demo.seed) await seedDemo(db, config, services.now());
 
@@ -80,13 +88,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), catalogueModule(services), settingsModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },
     { prefix: API_PREFIX },
   );
   await app.register(publicPages);
+  // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
+  if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));
 
   // Pictures asked for at a width are made at that width, in WebP where the browser takes it.
   sizedPictures(app, [

@@ -23,15 +23,40 @@ export interface FeedbackPort {
   alert(options: { title?: string; content: string }): Promise<void>;
   showLoading(title?: string): void;
   hideLoading(): void;
+  /** The native waiting indicator, with a text, over everything until it is closed. */
+  showWaiting(title: string): void;
+  closeWaiting(): void;
 }
 
 /** Vant's toast and dialogs. The loading indicator is its own toast, so hiding it leaves messages be. */
 export function webFeedback(): FeedbackPort {
-  let loading: ToastWrapperInstance | undefined;
   let message: ToastWrapperInstance | undefined;
-  // What was last asked for, so that a hide that comes before the toasts have loaded wins.
-  let wantLoading: string | null = null;
   let messageTurn = 0;
+  /**
+   * A lasting indicator (loading, waiting) shown as a loading toast. What was last asked for
+   * holds, so that a close that comes before the toasts have loaded wins.
+   */
+  const indicator = (className?: string) => {
+    let shown: ToastWrapperInstance | undefined;
+    let wanted: string | null = null;
+    return {
+      show(title: string) {
+        wanted = title;
+        void toasts().then(({ showLoadingToast }) => {
+          if (wanted !== title) return;
+          shown?.close();
+          shown = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...(className ? { className } : {}) });
+        });
+      },
+      close() {
+        wanted = null;
+        shown?.close();
+        shown = undefined;
+      },
+    };
+  };
+  const loading = indicator();
+  const waiting = indicator('app-waiting');
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
       const turn = ++messageTurn;
@@ -55,17 +80,16 @@ export function webFeedback(): FeedbackPort {
       await showDialog({ title, message: content });
     },
     showLoading(title = '加载中') {
-      wantLoading = title;
-      void toasts().then(({ showLoadingToast }) => {
-        if (wantLoading !== title) return;
-        loading?.close();
-        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-      });
+      loading.show(title);
     },
     hideLoading() {
-      wantLoading = null;
-      loading?.close();
-      loading = undefined;
+      loading.close();
+    },
+    showWaiting(title) {
+      waiting.show(title);
+    },
+    closeWaiting() {
+      waiting.close();
     },
   };
 }
@@ -75,12 +99,18 @@ export function fakeFeedback(answers: boolean[] = []) {
   const toasts: ToastOptions[] = [];
   const confirms: { title: string; content: string }[] = [];
   const alerts: string[] = [];
+  /** The texts of the loading indicator, in the order shown. */
+  const loadings: string[] = [];
   let loading = false;
-  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; answers: boolean[]; readonly loading: boolean } = {
+  /** Every show and close of the waiting indicator, in order: "show <text>" or "close". */
+  const waiting: string[] = [];
+  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; loadings: typeof loadings; answers: boolean[]; waiting: string[]; readonly loading: boolean } = {
     toasts,
     confirms,
     alerts,
+    loadings,
     answers,
+    waiting,
     get loading() {
       return loading;
     },
@@ -94,11 +124,18 @@ export function fakeFeedback(answers: boolean[] = []) {
     async alert(o) {
       alerts.push(o.content);
     },
-    showLoading() {
+    showLoading(title = '加载中') {
       loading = true;
+      loadings.push(title);
     },
     hideLoading() {
       loading = false;
+    },
+    showWaiting(title) {
+      waiting.push(`show ${title}`);
+    },
+    closeWaiting() {
+      waiting.push('close');
     },
   };
   return port;

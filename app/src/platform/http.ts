@@ -10,10 +10,18 @@ export interface HttpReply {
 export interface HttpPort {
   /** Form-encoded POST. */
   postForm(url: string, fields: Record<string, string>): Promise<HttpReply>;
-  /** Multipart upload of one local file (a path the media port gave) under `name`. */
-  upload(url: string, filePath: string, name: string, fields: Record<string, string>): Promise<HttpReply>;
-  /** Download with progress; resolves with the HTTP status and a local path of the file. */
+  /**
+   * Multipart upload of one local file (a path the media port gave) under `name`, after the
+   * fields in their order; `onProgress` hears the bytes sent so far.
+   */
+  upload(url: string, filePath: string, name: string, fields: Record<string, string>, onProgress?: (sent: number, total: number) => void): Promise<HttpReply>;
+  /**
+   * Download with progress events: `total` is 0 while the size is not known. Resolves with the
+   * HTTP status and a local path of the file once the transfer ends.
+   */
   download(url: string, onProgress: (loaded: number, total: number) => void): Promise<{ status: number; path: string }>;
+  /** The SHA-256 of a downloaded file, as lower-case hex. */
+  sha256(path: string): Promise<string>;
 }
 
 function withTimeout(): { signal: AbortSignal; done: () => void } {
@@ -39,20 +47,8 @@ export function webHttp(): HttpPort {
         t.done();
       }
     },
-    async upload(url, filePath, name, fields) {
-      const t = withTimeout();
-      try {
-        const blob = await (await fetch(filePath)).blob();
-        const form = new FormData();
-        for (const [k, v] of Object.entries(fields)) form.append(k, v);
-        const ext = blob.type.split('/')[1] ?? 'bin';
-        form.append(name, blob, `${name}.${ext}`);
-        const res = await fetch(url, { method: 'POST', body: form, signal: t.signal });
-        return { status: res.status, body: await res.text() };
-      } finally {
-        t.done();
-      }
-    },
+    // Uploads load on their first use: the first screens send none.
+    upload: (...args) => import('./upload').then((m) => m.upload(...args)),
     download(url, onProgress) {
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();
@@ -65,6 +61,11 @@ export function webHttp(): HttpPort {
         xhr.ontimeout = () => reject(new Error('download timed out'));
         xhr.send();
       });
+    },
+    async sha256(path) {
+      const bytes = await (await fetch(path)).arrayBuffer();
+      const digest = await crypto.subtle.digest('SHA-256', bytes);
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
     },
   };
 }

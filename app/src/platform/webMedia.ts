@@ -59,6 +59,49 @@ export async function compressPicture(file: Blob): Promise<Blob> {
   }
 }
 
+/** Resolves at the first of the events, or after `ms` whatever happens. */
+function firstOf(target: EventTarget, events: string[], ms = 4000): Promise<string> {
+  return new Promise((resolve) => {
+    const done = (name: string) => {
+      clearTimeout(timer);
+      for (const e of events) target.removeEventListener(e, handlers[e]!);
+      resolve(name);
+    };
+    const handlers: Record<string, () => void> = Object.fromEntries(events.map((e) => [e, () => done(e)]));
+    for (const e of events) target.addEventListener(e, handlers[e]!);
+    const timer = setTimeout(() => done('timeout'), ms);
+  });
+}
+
+/**
+ * A video's duration in seconds and its first frame as a local JPEG. Videos recorded in the
+ * browser often carry no duration (it reads as Infinity) until the player has run to their end,
+ * so the probe seeks far ahead to learn it and comes back to the start for the frame.
+ */
+export async function probeVideo(src: string): Promise<{ duration: number; thumbnail: string }> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.src = src;
+  if ((await firstOf(video, ['loadeddata', 'error'])) !== 'loadeddata') return { duration: 0, thumbnail: '' };
+  if (!Number.isFinite(video.duration)) {
+    video.currentTime = Number.MAX_SAFE_INTEGER;
+    await firstOf(video, ['timeupdate', 'durationchange', 'error']);
+    video.currentTime = 0;
+    await firstOf(video, ['seeked', 'error']);
+  }
+  const duration = Number.isFinite(video.duration) ? video.duration : 0;
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth || 1;
+  canvas.height = video.videoHeight || 1;
+  canvas.getContext('2d')?.drawImage(video, 0, 0);
+  const thumb = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
+  video.removeAttribute('src');
+  video.load();
+  return { duration, thumbnail: thumb ? URL.createObjectURL(thumb) : '' };
+}
+
 export function browserMedia(): MediaPort {
   return {
     async chooseImages({ count }) {
@@ -71,20 +114,8 @@ export function browserMedia(): MediaPort {
       const [file] = await pickFiles('video/*', false);
       if (!file) return undefined;
       const path = URL.createObjectURL(file);
-      const video = document.createElement('video');
-      video.muted = true;
-      video.preload = 'metadata';
-      video.src = path;
-      await new Promise<void>((r) => {
-        video.onloadeddata = () => r();
-        video.onerror = () => r();
-      });
-      const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth || 1;
-      canvas.height = video.videoHeight || 1;
-      canvas.getContext('2d')?.drawImage(video, 0, 0);
-      const thumb = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
-      return { path, duration: video.duration || 0, size: file.size, thumbnail: thumb ? URL.createObjectURL(thumb) : '' };
+      const { duration, thumbnail } = await probeVideo(path);
+      return { path, duration, size: file.size, thumbnail };
     },
     previewImages(urls, current = 0) {
       showImagePreview({ images: urls, startPosition: current, closeable: true });

@@ -208,11 +208,74 @@ async function markRemovedAddresses(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('addresses').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/**
+ * The colour and size dictionaries and the videos of styles. Every company's dictionaries start
+ * with the names its styles already use, so that no style shows a name the chooser lacks.
+ */
+async function createCatalogue(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('dictionary_names')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('kind', 'varchar(8)', (c) => c.notNull())
+    .addColumn('name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('dictionary_names_unique', ['company_id', 'kind', 'name'])
+    .execute();
+  await db.schema
+    .createTable('videos')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('admin_id', 'integer', (c) => c.notNull())
+    .addColumn('object_key', 'varchar(255)', (c) => c.notNull().unique())
+    .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('stored', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('mime', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  const styles = await (db as Kysely<{ styles: { id: number; company_id: number; colors: string; sizes: string; created_at: number } }>)
+    .selectFrom('styles')
+    .select(['company_id', 'colors', 'sizes', 'created_at'])
+    .orderBy('id')
+    .execute();
+  const seen = new Set<string>();
+  const rows: { company_id: number; kind: string; name: string; created_at: number }[] = [];
+  const names = (text: string): string[] => {
+    try {
+      const v: unknown = JSON.parse(text);
+      return Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string' && n.trim() !== '') : [];
+    } catch {
+      return [];
+    }
+  };
+  for (const s of styles) {
+    for (const [kind, text] of [['color', s.colors], ['size', s.sizes]] as const) {
+      for (const name of names(text)) {
+        const id = `${s.company_id}\n${kind}\n${name}`;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        rows.push({ company_id: s.company_id, kind, name, created_at: Number(s.created_at) });
+      }
+    }
+  }
+  const target = db as Kysely<{ dictionary_names: { company_id: number; kind: string; name: string; created_at: number } }>;
+  for (let i = 0; i < rows.length; i += 200) await target.insertInto('dictionary_names').values(rows.slice(i, i + 200)).execute();
+}
+
+/** Deleted staff accounts stay as rows, so that orders keep the name of who sold them. */
+async function markRemovedAdmins(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('admins').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
   '0003_orders': { up: createOrders },
   '0004_addresses_removed': { up: markRemovedAddresses },
+  '0009_catalogue': { up: createCatalogue },
+  '0010_admins_removed': { up: markRemovedAdmins },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -20,6 +20,8 @@ export interface Database {
   order_lines: OrderLineTable;
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
+  dictionary_names: DictionaryNameTable;
+  videos: VideoTable;
 }
 
 export interface CompanyTable {
@@ -48,6 +50,8 @@ export interface AdminTable {
   /** The function cards this account may use, as "1,2,5". */
   permissions: string;
   created_at: number;
+  /** 1 once the account was deleted: it cannot sign in, its row stays for the orders it took. */
+  removed: Generated<number>;
 }
 
 export interface SessionTable {
@@ -216,6 +220,32 @@ export interface ScheduledOrderTable {
   created_at: ColumnType<number, number, never>;
 }
 
+/** A name of the company's colour (`kind` "color") or size ("size") dictionary. */
+export interface DictionaryNameTable {
+  id: Generated<number>;
+  company_id: number;
+  kind: 'color' | 'size';
+  name: string;
+  created_at: number;
+}
+
+/**
+ * A video upload the service allowed: the object key it signed a policy for, the hash of the
+ * upload's security token, and, once the bytes are in the store, their type and size.
+ */
+export interface VideoTable {
+  id: Generated<number>;
+  company_id: number;
+  admin_id: number;
+  object_key: string;
+  token_hash: string;
+  expires_at: number;
+  stored: number;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
 export type Company = Selectable<CompanyTable>;
 export type Admin = Selectable<AdminTable>;
 export type NewAdmin = Insertable<AdminTable>;
@@ -224,3 +254,4 @@ export type ClientUpdate = Updateable<ClientTable>;
 export type AddressRow = Selectable<AddressTable>;
 export type StyleRow = Selectable<StyleTable>;
 export type OrderRow = Selectable<OrderTable>;
+export type VideoRow = Selectable<VideoTable>;

@@ -1,0 +1,69 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHmac } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+import { ossStore } from '../src/storage/store';
+import { checkFile, checkForm, encodePolicy, signPolicy, videoPolicy } from '../src/storage/policy';
+
+const closers: (() => void)[] = [];
+afterEach(() => {
+  for (const c of closers.splice(0)) c();
+});
+
+describe('the storage settings', () => {
+  it('default to the built-in store under the data folder, with a secret of its own', () => {
+    const a = loadConfig({ DATA_DIR: '/tmp/zentrice-x' }).storage;
+    const b = loadConfig({ DATA_DIR: '/tmp/zentrice-x' }).storage;
+    expect(a).toMatchObject({ kind: 'local', dir: '/tmp/zentrice-x/objects', accessKeyId: 'local', policyMinutes: 10 });
+    expect(a.accessKeySecret).not.toBe(b.accessKeySecret);
+    expect(loadConfig({ STORAGE_ACCESS_KEY_SECRET: 's3cret' }).storage.accessKeySecret).toBe('s3cret');
+  });
+
+  it.each([
+    [{ STORAGE: 's3' }, 'STORAGE must be "local" or "oss"'],
+    [{ STORAGE: 'oss', STORAGE_BUCKET: 'b', STORAGE_ACCESS_KEY_ID: 'i', STORAGE_ACCESS_KEY_SECRET: 's' }, 'STORAGE_ENDPOINT is required'],
+    [{ STORAGE: 'oss', STORAGE_ENDPOINT: 'ftp://x', STORAGE_BUCKET: 'b', STORAGE_ACCESS_KEY_ID: 'i', STORAGE_ACCESS_KEY_SECRET: 's' }, 'STORAGE_ENDPOINT must be an http(s) address'],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('a hosted store', () => {
+  it('is asked whether an object arrived by a HEAD request signed with its key', async () => {
+    const seen: IncomingMessage[] = [];
+    const server = createServer((req, res) => {
+      seen.push(req);
+      if (req.url === '/c1/videos/abcdefgh12') res.writeHead(200, { 'Content-Length': '1234' }).end();
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    closers.push(() => server.close());
+    const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const config = { ...loadConfig({ STORAGE: 'oss', STORAGE_ENDPOINT: endpoint, STORAGE_BUCKET: 'shop', STORAGE_ACCESS_KEY_ID: 'AK', STORAGE_ACCESS_KEY_SECRET: 'SK', STORAGE_SECURITY_TOKEN: 'STS' }).storage };
+    const store = ossStore(config);
+    expect(await store.stat('c1/videos/abcdefgh12')).toEqual({ size: 1234 });
+    expect(await store.stat('c1/videos/missing000')).toBeUndefined();
+    expect(await store.stat('../etc/passwd')).toBeUndefined();
+    expect(seen).toHaveLength(2);
+    const req = seen[0]!;
+    expect(req.method).toBe('HEAD');
+    expect(req.headers['x-oss-security-token']).toBe('STS');
+    const date = String(req.headers.date);
+    const expected = createHmac('sha1', 'SK').update(`HEAD\n\n\n${date}\nx-oss-security-token:STS\n/shop/c1/videos/abcdefgh12`).digest('base64');
+    expect(req.headers.authorization).toBe(`OSS AK:${expected}`);
+    expect(store.url('c1/videos/abcdefgh12')).toBe(`${endpoint}/c1/videos/abcdefgh12`);
+  });
+
+  it('gets policies that name its bucket, which the form check holds to', () => {
+    const policy = videoPolicy({ key: 'c1/videos/k', prefix: 'c1/videos/', expiresAt: 2_000, maxBytes: 10, bucket: 'shop' });
+    const text = encodePolicy(policy);
+    const fields = { key: 'c1/videos/k', policy: text, OSSAccessKeyId: 'AK', signature: signPolicy(text, 'SK') };
+    expect(() => checkForm(fields, { accessKeyId: 'AK', secret: 'SK', bucket: 'shop' }, 1_000)).not.toThrow();
+    expect(() => checkForm(fields, { accessKeyId: 'AK', secret: 'SK', bucket: 'other' }, 1_000)).toThrow('bucket does not match');
+    expect(() => checkFile(policy, { size: 11, type: 'video/mp4' })).toThrow('larger');
+    expect(() => checkFile(policy, { size: 0, type: 'video/mp4' })).toThrow('smaller');
+    expect(() => checkFile(policy, { size: 5, type: 'image/png' })).toThrow('Content-Type');
+  });
+});
