@@ -59,7 +59,8 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   app.addHook('onRequest', async (request, reply) => {
-    if (lag > limits.maxLagMs && applies(request)) return busy(reply);
+    // Only with every place taken: one long piece of work alone is not a crowd.
+    if (lag > limits.maxLagMs && running >= limits.running && applies(request)) return busy(reply);
   });
 
   // A call takes its turn once its body is in: a phone sending an order slowly over the air holds

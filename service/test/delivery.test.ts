@@ -139,22 +139,33 @@ describe('a service past capacity', () => {
   });
 
   it('answers "busy" before reading the call while it has fallen behind, and serves again once caught up', async () => {
-    const s = await slowServer({ running: 4, waiting: 4, maxWaitMs: 1000, maxLagMs: 100 });
-    const block = performance.now();
-    while (performance.now() - block < 400) {
-      /* the service is stuck in work for 400 ms */
-    }
+    const s = await slowServer({ running: 1, waiting: 4, maxWaitMs: 1000, maxLagMs: 100 });
+    const stall = () => {
+      const block = performance.now();
+      while (performance.now() - block < 400) {
+        /* the service is stuck in work for 400 ms */
+      }
+    };
+    // Behind, but with a free place: one long piece of work alone does not turn calls away.
+    stall();
+    await new Promise((r) => setTimeout(r, 15));
+    const alone = s.call(1);
+    await s.until(() => s.gates.length === 1);
+    // Behind with every place taken: the next call is answered at once.
+    stall();
     // The lateness is seen at the next look, 50 ms apart.
     await new Promise((r) => setTimeout(r, 15));
-    const refused = await s.call(1);
+    const refused = await s.call(2);
     expect(refused.statusCode).toBe(503);
     expect(refused.json()).toEqual({ result: '1', data: BUSY });
-    expect(s.started).toEqual([]);
+    s.gates.shift()!();
+    expect((await alone).json().data).toBe(1);
     await new Promise((r) => setTimeout(r, 150));
-    const served = s.call(2);
+    const served = s.call(3);
     await s.until(() => s.gates.length === 1);
     s.gates.shift()!();
-    expect((await served).json().data).toBe(2);
+    expect((await served).json().data).toBe(3);
+    expect(s.started).toEqual([1, 3]);
     await s.app.close();
   });
 
