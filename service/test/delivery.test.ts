@@ -181,34 +181,6 @@ describe('a service past capacity', () => {
   });
 });
 
-describe('statements on the SQLite file', () => {
-  it('are prepared once each and reused, the least recently used leaving a full cache first', async () => {
-    const { default: SQLite } = await import('better-sqlite3');
-    const { preparedOnce } = await import('../src/db');
-    const file = new SQLite(':memory:');
-    const prepared: string[] = [];
-    const real = file.prepare.bind(file);
-    (file as unknown as { prepare: (sql: string) => unknown }).prepare = (sql: string) => {
-      prepared.push(sql);
-      return real(sql);
-    };
-    const db = preparedOnce(file, 2);
-    db.prepare('CREATE TABLE t (n INTEGER)').run([]);
-    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
-    insert.run([1]);
-    expect(db.prepare('INSERT INTO t (n) VALUES (?)')).toBe(insert);
-    db.prepare('INSERT INTO t (n) VALUES (?)').run([2]);
-    expect(db.prepare('SELECT n FROM t ORDER BY n').all([])).toEqual([{ n: 1 }, { n: 2 }]);
-    // The cache holds two: the CREATE went first, the INSERT stays.
-    db.prepare('INSERT INTO t (n) VALUES (?)');
-    db.prepare('CREATE TABLE IF NOT EXISTS t (n INTEGER)');
-    expect(prepared).toEqual(['CREATE TABLE t (n INTEGER)', 'INSERT INTO t (n) VALUES (?)', 'SELECT n FROM t ORDER BY n', 'CREATE TABLE IF NOT EXISTS t (n INTEGER)']);
-    expect(db.prepare('SELECT n FROM t ORDER BY n').all([])).toHaveLength(2);
-    expect(prepared).toHaveLength(5);
-    db.close();
-  });
-});
-
 describe('pictures at the width shown', () => {
   const get = (url: string, accept = 'image/avif,image/webp,*/*') => server!.app.inject({ method: 'GET', url, headers: { accept } });
 

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import type { Database as SqliteFile } from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
 
@@ -22,41 +21,37 @@ export async function openDatabase(address: string): Promise<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  cacheStatements(sqlite);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** How many different statements stay prepared; the service has a few hundred at most. */
-const PREPARED_STATEMENTS = 1000;
+/** The most prepared statements kept; queries whose text varies (lists of ids) are dropped past it. */
+const STATEMENT_CACHE = 500;
 
 /**
- * The database file with each statement prepared once and kept: the queries of a request are
- * the same text every time, and preparing them anew cost as much as running them. The least
- * recently used statement goes first when the cache is full.
+ * Keeps each prepared statement by its text. The query layer prepares every query afresh, and
+ * preparing costs more than running a small indexed query; a statement runs to its end before
+ * the next query starts (the driver runs them one at a time), so one statement serves them all.
  */
-export function preparedOnce(sqlite: SqliteFile, size = PREPARED_STATEMENTS): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql) {
-      let statement = cache.get(sql);
-      if (statement) {
-        cache.delete(sql);
-      } else {
-        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
-        if (cache.size >= size) cache.delete(cache.keys().next().value!);
-      }
-      cache.set(sql, statement);
-      return statement;
-    },
-  };
+function cacheStatements(sqlite: import('better-sqlite3').Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, ReturnType<typeof prepare>>();
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      if (cache.size >= STATEMENT_CACHE) cache.clear();
+      statement = prepare(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 /** Brings the schema up to date; a failed migration stops the start. */
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations of parallel work land in any order (a 0005 after a 0009): each runs once,
+  // whenever it arrives.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -20,6 +20,9 @@ export interface Database {
   order_lines: OrderLineTable;
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
+  attempt_limits: AttemptLimitTable;
+  order_counts: OrderCountTable;
+  repayments: RepaymentTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
 }
@@ -70,6 +73,10 @@ export interface SmsCodeTable {
   created_at: number;
   expires_at: number;
   used: number;
+  /** Wrong codes typed against this one; at the limit the code is void. */
+  tries: Generated<number>;
+  /** The address the request came from, for the per-address sending limit. */
+  address: Generated<string>;
 }
 
 export interface BannerTable {
@@ -182,6 +189,8 @@ export interface OrderTable {
   status: number;
   admin_id: number;
   created_at: number;
+  voided_at: ColumnType<number | null, number | null | undefined>;
+  voided_by: ColumnType<number | null, number | null | undefined>;
 }
 
 export interface OrderLineTable {
@@ -218,6 +227,40 @@ export interface ScheduledOrderTable {
   status: number;
   admin_id: number;
   created_at: ColumnType<number, number, never>;
+}
+
+/** Failed attempts of one kind for one key (an account, an address), shared by every instance. */
+export interface AttemptLimitTable {
+  scope: string;
+  key: string;
+  /** Failures since `window_start`. */
+  count: number;
+  window_start: number;
+  /** Until when the key is refused; 0 when it is not. */
+  locked_until: number;
+  /** How many times the key was locked lately; each lock waits twice as long as the one before. */
+  lockouts: number;
+}
+
+/** Valid orders of a company (client_id 0) and of each of its clients, kept as orders come and go. */
+export interface OrderCountTable {
+  company_id: number;
+  client_id: number;
+  n: number;
+}
+
+export interface RepaymentTable {
+  id: Generated<number>;
+  company_id: number;
+  client_id: number;
+  amount_fen: number;
+  pay_type: number | null;
+  saler_id: number | null;
+  /** The booking date, YYYY-MM-DD. */
+  inputtime: string;
+  remarks: string;
+  admin_id: number;
+  created_at: number;
 }
 
 /** A name of the company's colour (`kind` "color") or size ("size") dictionary. */
