@@ -13,6 +13,9 @@ declare module 'vue' {
   export interface GlobalComponents {
     BefDetail: typeof import('./components/befDetail.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
+    GoodsSheetBar: typeof import('./components/GoodsSheetBar.vue')['default']
+    GoodsSheetChip: typeof import('./components/GoodsSheetChip.vue')['default']
+    GoodsSheetSize: typeof import('./components/GoodsSheetSize.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
     RBtnIcon: typeof import('./components/rBtnIcon.vue')['default']
