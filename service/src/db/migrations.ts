@@ -269,6 +269,20 @@ async function markRemovedAdmins(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('admins').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/** Keys of submissions that write, kept for a day per company so that a retry writes nothing twice. */
+async function createRequestKeys(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('request_keys')
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('request_key', 'varchar(64)', (c) => c.notNull())
+    .addColumn('digest', 'varchar(64)', (c) => c.notNull())
+    .addColumn('reply', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('request_keys_pk', ['company_id', 'request_key'])
+    .execute();
+  await db.schema.createIndex('request_keys_age').on('request_keys').columns(['company_id', 'created_at']).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
@@ -276,6 +290,7 @@ const migrations: Record<string, Migration> = {
   '0004_addresses_removed': { up: markRemovedAddresses },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
+  '0013_request_keys': { up: createRequestKeys },
 };
 
 export const migrationProvider: MigrationProvider = {

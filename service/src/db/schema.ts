@@ -22,6 +22,7 @@ export interface Database {
   scheduled_orders: ScheduledOrderTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
+  request_keys: RequestKeyTable;
 }
 
 export interface CompanyTable {
@@ -243,6 +244,15 @@ export interface VideoTable {
   stored: number;
   mime: string;
   size: number;
+  created_at: number;
+}
+
+/** A submission's key, the digest of what it carried and the reply it got (JSON). */
+export interface RequestKeyTable {
+  company_id: number;
+  request_key: string;
+  digest: string;
+  reply: string;
   created_at: number;
 }
 

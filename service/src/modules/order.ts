@@ -308,12 +308,12 @@ export const orderModule =
         cards: CARDS.salesOrder,
         // 50 styles of 10 colours × 10 sizes are some 300 000 characters of lines.
         long: ['close'],
+        once: true,
       },
-      async ({ body, session }) =>
-        db.transaction().execute(async (trx) => {
-          const checked = await checkOrder(trx, session.company.id, body);
-          await writeOrder(trx, { ...checked, adminId: session.admin.id, createdAt: now() });
-          return ok('提交成功');
-        }),
+      async ({ db: trx, body, session }) => {
+        const checked = await checkOrder(trx, session.company.id, body);
+        await writeOrder(trx, { ...checked, adminId: session.admin.id, createdAt: now() });
+        return ok('提交成功');
+      },
     );
   };
