@@ -5,3 +5,4 @@ export * from './client';
 export * from './style';
 export * from './order';
 export * from './settings';
+export * from './stats';

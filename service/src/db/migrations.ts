@@ -283,6 +283,15 @@ async function createRequestKeys(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('request_keys_age').on('request_keys').columns(['company_id', 'created_at']).execute();
 }
 
+/**
+ * The sales figures read a period of valid orders by booking day; these indexes hold every column
+ * they sum, so the figures never visit the tables' rows.
+ */
+async function salesFigureIndexes(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createIndex('orders_sales_day').on('orders').columns(['company_id', 'status', 'inputtime', 'saler_id', 'client_id', 'number', 'total_fen', 'paid_fen']).execute();
+  await db.schema.createIndex('order_lines_sales').on('order_lines').columns(['order_id', 'style_id', 'bill_detail_num', 'price_fen']).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
@@ -291,6 +300,7 @@ const migrations: Record<string, Migration> = {
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
   '0013_request_keys': { up: createRequestKeys },
+  '0013_sales_figures': { up: salesFigureIndexes },
 };
 
 export const migrationProvider: MigrationProvider = {

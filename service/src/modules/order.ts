@@ -69,7 +69,7 @@ function amountField(text: string, what: string, allowNegative: boolean): number
 }
 
 /** A booking date YYYY-MM-DD that names a real day. */
-function realDate(text: string): boolean {
+export function realDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
