@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SalesFigures } from '@zentrice/protocol';
 import { makeCompany, testServer, type TestServer } from './helpers';
 import { makeShop, type Shop } from './fixtures/shop';
+import { countInFigures, storedFigureOrder } from '../src/modules/figures';
 
 let t: TestServer;
 let shop: Shop;
@@ -46,8 +47,17 @@ async function fixture(): Promise<void> {
   await take('2026-12-01', 'other', [['style', '黑', 'M', 1, 19.9]], { paid: 19.9 });
   await take('2026-12-03', 'client', [['style2', '白', '均码', 3, 33.33]], { saler: true });
   const voided = await take('2026-12-03', 'other', [['style', '红', 'M', 5, 10]], {});
-  await t.db.updateTable('orders').set({ status: 2 }).where('id', '=', voided).execute();
+  await voidOrder(voided);
   await take('2026-11-30', 'client', [['style', '红', 'S', 1, 1]], {});
+}
+
+/** Voids an order as the service does: marked void and taken out of the figures in one go. */
+async function voidOrder(id: number): Promise<void> {
+  await t.db.transaction().execute(async (trx) => {
+    const stored = await storedFigureOrder(trx, shop.account.companyId, id);
+    await trx.updateTable('orders').set({ status: 2 }).where('id', '=', id).execute();
+    await countInFigures(trx, stored!, -1);
+  });
 }
 
 const figures = (start: string, end: string, triple: Record<string, string | number> = shop.triple) => t.post<SalesFigures>('/stats/sales', { ...triple, start, end });

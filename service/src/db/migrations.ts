@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are written with Kysely's schema builder only, so that they run on SQLite and
 // PostgreSQL alike. Each one is added at the end and never changed once released.
@@ -301,12 +301,36 @@ async function createRequestKeys(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
- * The sales figures read a period of valid orders by booking day; these indexes hold every column
- * they sum, so the figures never visit the tables' rows.
+ * The sales figures: valid orders summed per company, booking day and salesperson (kind "s",
+ * 0 for none), client ("c") and style ("p", its lines), kept as orders are written and voided,
+ * so that a month reads a few thousand rows however many orders it holds. Filled here from the
+ * orders already taken.
  */
-async function salesFigureIndexes(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('orders_sales_day').on('orders').columns(['company_id', 'status', 'inputtime', 'saler_id', 'client_id', 'number', 'total_fen', 'paid_fen']).execute();
-  await db.schema.createIndex('order_lines_sales').on('order_lines').columns(['order_id', 'style_id', 'bill_detail_num', 'price_fen']).execute();
+async function createSalesFigures(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('sales_figures')
+    .addColumn('company_id', 'integer', (c) => c.notNull())
+    .addColumn('day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('kind', 'varchar(1)', (c) => c.notNull())
+    .addColumn('ref_id', 'integer', (c) => c.notNull())
+    .addColumn('orders', 'integer', (c) => c.notNull())
+    .addColumn('pieces', 'bigint', (c) => c.notNull())
+    .addColumn('total_fen', 'bigint', (c) => c.notNull())
+    .addColumn('paid_fen', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('sales_figures_key', ['company_id', 'kind', 'day', 'ref_id'])
+    .execute();
+  await fillSalesFigures(db);
+}
+
+/** Sums every valid order into an empty `sales_figures`. */
+export async function fillSalesFigures(db: Kysely<unknown>): Promise<void> {
+  await sql`insert into sales_figures (company_id, day, kind, ref_id, orders, pieces, total_fen, paid_fen)
+    select company_id, inputtime, 's', coalesce(saler_id, 0), count(*), sum(number), sum(total_fen), sum(paid_fen) from orders where status = 1 group by company_id, inputtime, coalesce(saler_id, 0)`.execute(db);
+  await sql`insert into sales_figures (company_id, day, kind, ref_id, orders, pieces, total_fen, paid_fen)
+    select company_id, inputtime, 'c', client_id, count(*), sum(number), sum(total_fen), sum(paid_fen) from orders where status = 1 group by company_id, inputtime, client_id`.execute(db);
+  await sql`insert into sales_figures (company_id, day, kind, ref_id, orders, pieces, total_fen, paid_fen)
+    select o.company_id, o.inputtime, 'p', l.style_id, count(*), sum(l.bill_detail_num), sum(l.bill_detail_num * l.price_fen), 0
+    from orders o join order_lines l on l.order_id = o.id where o.status = 1 group by o.company_id, o.inputtime, l.style_id`.execute(db);
 }
 
 const migrations: Record<string, Migration> = {
@@ -318,7 +342,7 @@ const migrations: Record<string, Migration> = {
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
   '0013_request_keys': { up: createRequestKeys },
-  '0013_sales_figures': { up: salesFigureIndexes },
+  '0013_sales_figures': { up: createSalesFigures },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -6,6 +6,7 @@ import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
 import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
+import { countInFigures } from './figures';
 import { parseNames, positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
@@ -222,7 +223,8 @@ function billNo(id: number, at: number): string {
 /**
  * Writes a checked order: the order, its lines (with the style's number, colours and sizes as
  * they are now) and detail lines, and the client's debt, which grows by what is still owed
- * (total − paid). Call it inside a transaction, so that it is written whole or not at all.
+ * (total − paid), and the sales figures of its day. Call it inside a transaction, so that it is
+ * written whole or not at all.
  */
 export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: number; bill_no: string }> {
   const { id } = await trx
@@ -272,6 +274,16 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
   for (let i = 0; i < details.length; i += DETAIL_CHUNK) {
     await trx.insertInto('order_details').values(details.slice(i, i + DETAIL_CHUNK)).execute();
   }
+  await countInFigures(trx, {
+    companyId: draft.companyId,
+    inputtime: draft.inputtime,
+    clientId: draft.clientId,
+    salerId: draft.salerId,
+    pieces: draft.number,
+    totalFen: draft.totalFen,
+    paidFen: draft.paidFen,
+    lines: draft.lines.map((l) => ({ styleId: l.style.id, pieces: l.num, priceFen: l.priceFen })),
+  }, 1);
   const owed = draft.totalFen - draft.paidFen;
   if (owed !== 0) {
     await trx

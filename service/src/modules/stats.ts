@@ -1,6 +1,8 @@
 import type { SalesFigures } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
+import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db';
+import type { Database } from '../db/schema';
 import type { Services } from '../server';
 import { fenToYuan } from '../money';
 import { ok, Refusal } from '../reply';
@@ -24,42 +26,32 @@ function dayText(n: number): string {
 const num = (v: unknown): number => Number(v ?? 0);
 
 /**
- * The figures of the valid orders (status 1; a voided order never counts) booked from `start` to
- * `end`, and of the repayments booked then. Every query walks the index on (company, status,
- * booking day) and reads its columns from the index alone; the style ranking joins the lines of
- * those orders through an index that holds what it sums.
+ * The figures of the valid orders (a voided order never counts) booked from `start` to `end`,
+ * and of the repayments booked then. They are read from the sums kept per booking day
+ * (`sales_figures`), one range of its key per kind, so a month costs the same however many
+ * orders it holds.
  */
 export async function salesFigures(db: DB, companyId: number, start: string, end: string): Promise<SalesFigures> {
-  const valid = () => db.selectFrom('orders').where('company_id', '=', companyId).where('status', '=', 1).where('inputtime', '>=', start).where('inputtime', '<=', end);
-  const byDay = await valid()
-    .select((eb) => ['inputtime', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('number').as('pieces'), eb.fn.sum<number>('total_fen').as('total'), eb.fn.sum<number>('paid_fen').as('paid')])
-    .groupBy('inputtime')
-    .execute();
-  const bySaler = await valid()
-    .select((eb) => ['saler_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('number').as('pieces'), eb.fn.sum<number>('total_fen').as('total')])
-    .groupBy('saler_id')
-    .execute();
-  const byClient = await valid()
-    .select((eb) => ['client_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('number').as('pieces'), eb.fn.sum<number>('total_fen').as('total')])
-    .groupBy('client_id')
-    .orderBy('total', 'desc')
-    .orderBy('client_id')
-    .limit(TOP)
-    .execute();
-  const byStyle = await db
-    .selectFrom('orders as o')
-    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
-    .where('o.company_id', '=', companyId)
-    .where('o.status', '=', 1)
-    .where('o.inputtime', '>=', start)
-    .where('o.inputtime', '<=', end)
-    .select((eb) => ['l.style_id', eb.fn.sum<number>('l.bill_detail_num').as('pieces'), eb.fn.sum<number>(eb('l.bill_detail_num', '*', eb.ref('l.price_fen'))).as('amount')])
-    .groupBy('l.style_id')
-    .orderBy('pieces', 'desc')
-    .orderBy('l.style_id')
-    .limit(TOP)
-    .execute();
-  const repaid = await repaidFen(db, companyId, start, end);
+  const sums = (kind: 's' | 'c' | 'p') =>
+    db.selectFrom('sales_figures').where('company_id', '=', companyId).where('kind', '=', kind).where('day', '>=', start).where('day', '<=', end);
+  const total = (eb: ExpressionBuilder<Database, 'sales_figures'>) =>
+    [eb.fn.sum<number>('orders').as('n'), eb.fn.sum<number>('pieces').as('pieces'), eb.fn.sum<number>('total_fen').as('total'), eb.fn.sum<number>('paid_fen').as('paid')] as const;
+  const [byDay, bySalerRaw, byClientRaw, byStyleRaw, repaid] = await Promise.all([
+    sums('s').select((eb) => ['day', ...total(eb)]).groupBy('day').execute(),
+    sums('s').select((eb) => ['ref_id', ...total(eb)]).groupBy('ref_id').execute(),
+    sums('c').select((eb) => ['ref_id', ...total(eb)]).groupBy('ref_id').execute(),
+    sums('p').select((eb) => ['ref_id', ...total(eb)]).groupBy('ref_id').execute(),
+    repaidFen(db, companyId, start, end),
+  ]);
+  // An order voided takes its sums back to 0; such rows are no sales.
+  const top = <T extends { ref_id: number; n: unknown; pieces: unknown; total: unknown }>(rows: T[], by: 'total' | 'pieces') =>
+    rows
+      .filter((r) => num(r.n) !== 0)
+      .sort((x, y) => num(y[by]) - num(x[by]) || x.ref_id - y.ref_id)
+      .slice(0, TOP);
+  const bySaler = top(bySalerRaw, 'total').map((r) => ({ saler_id: r.ref_id === 0 ? null : r.ref_id, n: r.n, pieces: r.pieces, total: r.total }));
+  const byClient = top(byClientRaw, 'total').map((r) => ({ client_id: r.ref_id, n: r.n, pieces: r.pieces, total: r.total }));
+  const byStyle = top(byStyleRaw, 'pieces').map((r) => ({ style_id: r.ref_id, pieces: r.pieces, amount: r.total }));
 
   const salerIds = bySaler.map((s) => s.saler_id).filter((id): id is number => id !== null);
   const toMap = (rows: { id: number; name: string }[]) => new Map(rows.map((r) => [r.id, r.name]));
@@ -77,7 +69,7 @@ export async function salesFigures(db: DB, companyId: number, start: string, end
     styleIds.length ? db.selectFrom('styles').select(['id', 'close_num as name']).where('company_id', '=', companyId).where('id', 'in', styleIds).execute().then(toMap) : new Map<number, string>(),
   ]);
 
-  const perDay = new Map(byDay.map((d) => [d.inputtime, d]));
+  const perDay = new Map(byDay.map((d) => [d.day, d]));
   const days: SalesFigures['days'] = [];
   for (let n = dayNumber(start); n <= dayNumber(end); n++) {
     const d = perDay.get(dayText(n));
@@ -97,8 +89,6 @@ export async function salesFigures(db: DB, companyId: number, start: string, end
     days,
     salers: bySaler
       .map((s) => ({ id: s.saler_id ?? 0, name: s.saler_id === null ? '未指定' : (salerNames.get(s.saler_id) ?? '已删除'), fen: num(s.total), pieces: num(s.pieces), orders: num(s.n) }))
-      .sort((a, b) => b.fen - a.fen || a.id - b.id)
-      .slice(0, TOP)
       .map(({ fen, ...s }) => ({ ...s, amount: fenToYuan(fen) })),
     clients: byClient.map((c) => ({ id: c.client_id, name: clientNames.get(c.client_id) ?? '', amount: fenToYuan(num(c.total)), pieces: num(c.pieces), orders: num(c.n) })),
     styles: byStyle.map((s) => ({ id: s.style_id, name: styleNames.get(s.style_id) ?? '', amount: fenToYuan(num(s.amount)), pieces: num(s.pieces) })),
