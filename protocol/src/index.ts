@@ -4,5 +4,6 @@ export * from './session';
 export * from './client';
 export * from './style';
 export * from './order';
+export * from './records';
 export * from './settings';
 export * from './stats';

@@ -110,3 +110,31 @@ describe('a write under its key', () => {
     expect((await t.db.selectFrom('request_keys').select('request_key').execute()).map((r) => r.request_key)).toEqual(['Zz9yX8wV7uT6sR5q']);
   });
 });
+
+describe('the other writes under their keys', () => {
+  const repayments = async () => (await t.db.selectFrom('repayments').select('id').execute()).length;
+  it.each([
+    {
+      path: '/order/pay',
+      form: () => ({ ...shop.triple, custm_id: shop.client.clientId, arrears: 9.9, pay_type: 1, bill_saler_id: '', inputtime: '2026-12-22', remarks: '', request_key: KEY }),
+      reply: { result: '0', data: '提交成功' },
+      // 29.8 owed by the order, 9.9 paid back once.
+      debtFen: 1990,
+      repaid: 1,
+    },
+    {
+      path: '/order/zuofei',
+      form: async () => ({ ...shop.triple, id: (await t.db.selectFrom('orders').select('id').executeTakeFirstOrThrow()).id, request_key: KEY }),
+      reply: { result: '0', data: '作废成功' },
+      debtFen: 0,
+      repaid: 0,
+    },
+  ])('$path sent twice with one key writes once and answers the first reply twice', async ({ path, form, reply, debtFen, repaid }) => {
+    await t.post('/order/order', order(shop.triple, shop.client, shop.style, { request_key: 'order-key-000000001' }));
+    const fields = await form();
+    expect(await t.post(path, fields)).toEqual(reply);
+    expect(await t.post(path, fields)).toEqual(reply);
+    expect(await debtOf(shop.client.clientId)).toBe(debtFen);
+    expect(await repayments()).toBe(repaid);
+  });
+});

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SalesFigures } from '@zentrice/protocol';
 import { makeCompany, testServer, type TestServer } from './helpers';
 import { makeShop, type Shop } from './fixtures/shop';
-import { countInFigures, storedFigureOrder } from '../src/modules/figures';
 
 let t: TestServer;
 let shop: Shop;
@@ -41,7 +40,7 @@ async function take(day: string, who: 'client' | 'other', pieces: Piece[], money
   return (await t.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
 }
 
-/** Three valid orders from 1 to 3 December, one voided on the 3rd and one on 30 November. */
+/** Three valid orders from 1 to 3 December, one voided on the 3rd and one on 30 November; three repayments. */
 async function fixture(): Promise<void> {
   await take('2026-12-01', 'client', [['style', '红', 'S', 2, 19.9], ['style2', '白', '均码', 1, 100]], { free: 0.8, paid: 39, saler: true });
   await take('2026-12-01', 'other', [['style', '黑', 'M', 1, 19.9]], { paid: 19.9 });
@@ -49,16 +48,15 @@ async function fixture(): Promise<void> {
   const voided = await take('2026-12-03', 'other', [['style', '红', 'M', 5, 10]], {});
   await voidOrder(voided);
   await take('2026-11-30', 'client', [['style', '红', 'S', 1, 1]], {});
+  // Repayments: 12.34 and 0.01 in the period, 5 on 30 November.
+  await repay('client', 12.34, '2026-12-02');
+  await repay('client', 0.01, '2026-12-03');
+  await repay('client', 5, '2026-11-30');
 }
 
-/** Voids an order as the service does: marked void and taken out of the figures in one go. */
-async function voidOrder(id: number): Promise<void> {
-  await t.db.transaction().execute(async (trx) => {
-    const stored = await storedFigureOrder(trx, shop.account.companyId, id);
-    await trx.updateTable('orders').set({ status: 2 }).where('id', '=', id).execute();
-    await countInFigures(trx, stored!, -1);
-  });
-}
+const voidOrder = async (id: number) => expect((await t.post('/order/zuofei', { ...shop.triple, id })).result).toBe('0');
+const repay = async (who: 'client' | 'other', arrears: number, day: string) =>
+  expect((await t.post('/order/pay', { ...shop.triple, custm_id: shop[who].clientId, arrears, pay_type: 1, bill_saler_id: '', inputtime: day, remarks: '' })).result).toBe('0');
 
 const figures = (start: string, end: string, triple: Record<string, string | number> = shop.triple) => t.post<SalesFigures>('/stats/sales', { ...triple, start, end });
 
@@ -75,7 +73,7 @@ describe('/stats/sales', () => {
       pieces: 7,
       orders: 3,
       paid: 58.9,
-      repaid: 0,
+      repaid: 12.35,
       debt: 199.99,
       days: [
         { day: '2026-12-01', amount: 158.9, pieces: 4, orders: 2 },
@@ -99,14 +97,20 @@ describe('/stats/sales', () => {
 
   it('a single day and an empty period', async () => {
     await fixture();
-    expect((await figures('2026-11-30', '2026-11-30')).data).toMatchObject({ amount: 1, pieces: 1, orders: 1, paid: 0, debt: 1, days: [{ day: '2026-11-30', amount: 1, pieces: 1, orders: 1 }] });
-    expect((await figures('2027-01-01', '2027-01-02')).data).toMatchObject({ amount: 0, pieces: 0, orders: 0, salers: [], clients: [], styles: [] });
+    expect((await figures('2026-11-30', '2026-11-30')).data).toMatchObject({ amount: 1, pieces: 1, orders: 1, paid: 0, repaid: 5, debt: 1, days: [{ day: '2026-11-30', amount: 1, pieces: 1, orders: 1 }] });
+    expect((await figures('2027-01-01', '2027-01-02')).data).toMatchObject({ amount: 0, pieces: 0, orders: 0, repaid: 0, salers: [], clients: [], styles: [] });
+  });
+
+  it('an order voided leaves no row in the rankings', async () => {
+    const id = await take('2026-12-05', 'other', [['style', '红', 'S', 4, 2.5]], { saler: true });
+    await voidOrder(id);
+    expect((await figures('2026-12-05', '2026-12-05')).data).toMatchObject({ amount: 0, orders: 0, salers: [], clients: [], styles: [], days: [{ day: '2026-12-05', amount: 0, pieces: 0, orders: 0 }] });
   });
 
   it('never shows another company’s orders', async () => {
     await fixture();
     const rival = await makeCompany(t.db, 'rival2', [4], t.clock.now);
-    expect((await figures('2026-12-01', '2026-12-03', rival.triple)).data).toMatchObject({ amount: 0, orders: 0, salers: [], clients: [], styles: [] });
+    expect((await figures('2026-12-01', '2026-12-03', rival.triple)).data).toMatchObject({ amount: 0, orders: 0, repaid: 0, salers: [], clients: [], styles: [] });
   });
 
   it.each([

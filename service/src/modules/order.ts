@@ -7,6 +7,7 @@ import { MAX_FEN, yuanToFen } from '../money';
 import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
+import { countOrder } from './order/counts';
 import { parseNames, positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
@@ -284,6 +285,7 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
     paidFen: draft.paidFen,
     lines: draft.lines.map((l) => ({ styleId: l.style.id, pieces: l.num, priceFen: l.priceFen })),
   }, 1);
+  await countOrder(trx, draft.companyId, draft.clientId, 1);
   const owed = draft.totalFen - draft.paidFen;
   if (owed !== 0) {
     await trx

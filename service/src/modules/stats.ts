@@ -96,8 +96,15 @@ export async function salesFigures(db: DB, companyId: number, start: string, end
 }
 
 /** Repayments booked in the period. */
-async function repaidFen(_db: DB, _companyId: number, _start: string, _end: string): Promise<number> {
-  return 0;
+async function repaidFen(db: DB, companyId: number, start: string, end: string): Promise<number> {
+  const row = await db
+    .selectFrom('repayments')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+    .where('company_id', '=', companyId)
+    .where('inputtime', '>=', start)
+    .where('inputtime', '<=', end)
+    .executeTakeFirst();
+  return num(row?.fen);
 }
 
 export const statsModule =
