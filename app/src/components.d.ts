@@ -30,6 +30,7 @@ declare module 'vue' {
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
+    RSubmitButton: typeof import('./components/rSubmitButton.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     RWaveProgress: typeof import('./components/rWaveProgress.vue')['default']
     SelectCloseDetail: typeof import('./components/selectCloseDetail.vue')['default']

@@ -142,7 +142,7 @@ describe('settlement', () => {
     });
     await type(field('优惠金额'), '5');
     await submit();
-    expect(h!.top().querySelector('.payment__unsure')?.textContent).toContain('可能已送达，也可能没有');
+    expect(h!.top().querySelector('.r-submit-button__unsure')?.textContent).toContain('可能已送达，也可能没有');
     expect(byText(h!.top(), '重试')).toBeTruthy();
     expect(field('优惠金额').value).toBe('5');
     expect(h!.storage.get('shopSelectArr')).toEqual(assembling().shopSelectArr);
@@ -153,7 +153,7 @@ describe('settlement', () => {
     expect(second!.fields).toEqual(first!.fields);
     expect(h!.feedback.toasts.at(-1)).toMatchObject({ title: '提交成功！', icon: 'success' });
     expect(h!.storage.get('shopSelect_useInfo1')).toBe('');
-    expect(h!.top().querySelector('.payment__unsure')).toBeNull();
+    expect(h!.top().querySelector('.r-submit-button__unsure')).toBeNull();
   });
 
   it('a conversion of a scheduled order sends its id and leaves the sales order being assembled alone', async () => {
