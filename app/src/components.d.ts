@@ -11,8 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ChengeOrder: typeof import('./components/chengeOrder.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
+    OrderWaitItem: typeof import('./components/orderWaitItem.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
     RBtnIcon: typeof import('./components/rBtnIcon.vue')['default']
     RCellGroup: typeof import('./components/rCellGroup.vue')['default']
@@ -25,6 +27,7 @@ declare module 'vue' {
     RListPage: typeof import('./components/rListPage.vue')['default']
     RMediaPage: typeof import('./components/rMediaPage.vue')['default']
     RNameGrid: typeof import('./components/rNameGrid.vue')['default']
+    ROrderEntry: typeof import('./components/rOrderEntry.vue')['default']
     ROrderGard: typeof import('./components/rOrderGard.vue')['default']
     RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']

@@ -7,3 +7,4 @@ export * from './order';
 export * from './records';
 export * from './settings';
 export * from './stats';
+export * from './scheduled';

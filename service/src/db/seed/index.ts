@@ -5,6 +5,7 @@ import { seedClients } from './clients';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
 import { seedRecords } from './records';
+import { seedScheduled } from './scheduled';
 import { seedDictionaries } from './dictionaries';
 
 /** What the seed made, for the seeds that build on it. */
@@ -30,5 +31,6 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     await seedOrders(ctx, clients, styles);
     await seedRecords(ctx, clients, styles);
     await seedDictionaries(ctx);
+    await seedScheduled(ctx, clients, styles);
   });
 }
