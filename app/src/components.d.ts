@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BefDetail: typeof import('./components/befDetail.vue')['default']
     ChengeOrder: typeof import('./components/chengeOrder.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
@@ -32,6 +33,9 @@ declare module 'vue' {
     RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
+    RScanCard: typeof import('./components/rScanCard.vue')['default']
+    RScanResult: typeof import('./components/rScanResult.vue')['default']
+    RSheetLink: typeof import('./components/rSheetLink.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
     RSubmitButton: typeof import('./components/rSubmitButton.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']

@@ -10,6 +10,7 @@ import { webFeedback } from './platform/feedback';
 import { webMedia } from './platform/media';
 import { webPush } from './platform/push';
 import { webDevice } from './platform/device';
+import { webScanner } from './platform/scanner';
 import { installBrowserHistory } from './runtime/browserHistory';
 import { reLaunch } from './runtime/stack';
 import { entryRoute } from './routes';
@@ -17,7 +18,7 @@ import { installFacilities } from './shell/facilities';
 import { privacyAccepted } from './shell/privacyState';
 
 async function start(): Promise<void> {
-  installPlatform({ storage: webStorage(), http: webHttp(), feedback: webFeedback(), media: webMedia(), push: webPush(), device: webDevice() });
+  installPlatform({ storage: webStorage(), http: webHttp(), feedback: webFeedback(), media: webMedia(), push: webPush(), device: webDevice(), scanner: webScanner() });
   // Browser tests may stand in for a phone; see platform/testDevice.
   if (navigator.webdriver) installPlatform({ device: (await import('./platform/testDevice')).testDeviceOr(webDevice()) });
 

@@ -8,3 +8,4 @@ export * from './records';
 export * from './settings';
 export * from './stats';
 export * from './scheduled';
+export * from './task';

@@ -112,6 +112,9 @@ export const FIELD_LABELS: Record<string, string> = {
   request_key: '提交标识',
   start: '开始日期',
   end: '结束日期',
+  task_id: '二维码内容',
+  ewm_code: '二维码内容',
+  tasks: '验收内容',
 };
 
 const labelOf = (field: string) => FIELD_LABELS[field] ?? `参数${field}`;

@@ -18,6 +18,7 @@ import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
 import { orderpModule } from './modules/orderp';
 import { orderRecordsModule } from './modules/order/records';
+import { taskModule, taskPages } from './modules/task';
 import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
@@ -98,13 +99,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services), taskModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },
     { prefix: API_PREFIX },
   );
   await app.register(publicPages);
+  await app.register(async (scope) => taskPages(scope, services));
   // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
   if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));
 
