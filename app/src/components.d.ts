@@ -40,6 +40,7 @@ declare module 'vue' {
     RScanResult: typeof import('./components/rScanResult.vue')['default']
     RSheetLink: typeof import('./components/rSheetLink.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
+    RSubmitButton: typeof import('./components/rSubmitButton.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     RWaveProgress: typeof import('./components/rWaveProgress.vue')['default']
     SelectCloseDetail: typeof import('./components/selectCloseDetail.vue')['default']

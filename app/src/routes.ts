@@ -58,6 +58,7 @@ export const routeTable = {
   'pages/clothing/chooseColorOrSize/chooseColorOrSize': { title: '请选择', pullDown: true },
   'pages/clothing/lookImg/lookImg': { title: '查看图片', pullDown: true },
   'pages/order/orderWaitList/sortPage/sortPage': { title: '排序', pullDown: false },
+  'pages/stats/sales/sales': { title: '销售统计', pullDown: true },
   'pages/user/mecSet/mecSet': { title: '商家设置', pullDown: false },
   'pages/clothing/lookVideo/lookVideo': { title: '视频', pullDown: false },
   'pages/task/taskCheck/taskCheck': { title: '质检验收-快速模式', pullDown: false, colours: blue },

@@ -6,5 +6,6 @@ export * from './style';
 export * from './order';
 export * from './records';
 export * from './settings';
+export * from './stats';
 export * from './scheduled';
 export * from './task';

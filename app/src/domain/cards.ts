@@ -67,3 +67,22 @@ export function badgeText(n: number): string {
   if (n <= 0) return '';
   return n >= 99 ? '99+' : String(n);
 }
+
+/** The order-list card; its holders also get the sales figures. */
+export const ORDER_LIST_CARD = 4;
+
+/** The sales figures card, added by the app beside the order-list card. */
+export const SALES_FIGURES_CARD: FunctionCard = {
+  permission_id: 'sales-figures',
+  permission_name: '销售统计',
+  permission_pageUrl: '/pages/stats/sales/sales',
+  permission_img: '/static/cardIcon/sales-figures.svg',
+  bg: '3293fe',
+};
+
+/** The groups as the home screen shows them: the group holding the order-list card ends with the sales figures. */
+export function withSalesFigures(groups: PermissionGroup[]): PermissionGroup[] {
+  return groups.map((g) =>
+    Array.isArray(g.child_mine) && g.child_mine.some((c) => parseInt(String(c.permission_id), 10) === ORDER_LIST_CARD) ? { ...g, child_mine: [...g.child_mine, { ...SALES_FIGURES_CARD }] } : g,
+  );
+}

@@ -74,7 +74,8 @@ describe('settlement', () => {
   it('sends every field in order, empty discount and amount paid as 0', async () => {
     await openPayment();
     await submit();
-    expect(Object.keys(sent()[0]!.fields)).toEqual(['admin_id', 'admin_safe_code', 'company_db_name', 'custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'bill_free_money', 'total_price', 'paid_d', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks', 'billp_id']);
+    expect(Object.keys(sent()[0]!.fields)).toEqual(['admin_id', 'admin_safe_code', 'company_db_name', 'custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'bill_free_money', 'total_price', 'paid_d', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks', 'billp_id', 'request_key']);
+    expect(sent()[0]!.fields.request_key).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(sent()[0]!.fields).toMatchObject({ custm_id: '5', addr_id: '8', close: JSON.stringify([line]), number: '3', bill_old_money: '100', bill_free_money: '0', total_price: '100', paid_d: '0', pay_type: '', bill_saler_id: '2', remarks: '', billp_id: '' });
   });
 
@@ -129,6 +130,30 @@ describe('settlement', () => {
     expect(globalData.index_show).toBe(false);
     await submit();
     expect(sent()).toHaveLength(2);
+  });
+
+  it('after a lost reply keeps everything, says it may have arrived, and "重试" sends the same key', async () => {
+    let lose = true;
+    await openPayment(info(), '', {
+      '/order/order': () => {
+        if (lose) throw new Error('connection reset');
+        return ok('提交成功');
+      },
+    });
+    await type(field('优惠金额'), '5');
+    await submit();
+    expect(h!.top().querySelector('.r-submit-button__unsure')?.textContent).toContain('可能已送达，也可能没有');
+    expect(byText(h!.top(), '重试')).toBeTruthy();
+    expect(field('优惠金额').value).toBe('5');
+    expect(h!.storage.get('shopSelectArr')).toEqual(assembling().shopSelectArr);
+    expect(globalData.index_show).toBe(false);
+    lose = false;
+    await submit();
+    const [first, second] = sent();
+    expect(second!.fields).toEqual(first!.fields);
+    expect(h!.feedback.toasts.at(-1)).toMatchObject({ title: '提交成功！', icon: 'success' });
+    expect(h!.storage.get('shopSelect_useInfo1')).toBe('');
+    expect(h!.top().querySelector('.r-submit-button__unsure')).toBeNull();
   });
 
   it('a conversion of a scheduled order sends its id and leaves the sales order being assembled alone', async () => {

@@ -68,6 +68,7 @@ describe('scheduled order entry', () => {
       bill_old_money: '69.7',
       total_price: '69.7',
       remarks: '周五前',
+      request_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
     });
     expect(lastToast()).toMatchObject({ title: '排单成功', icon: 'success' });
     expect(stored('shopSelect_useInfo2')).toBe('');

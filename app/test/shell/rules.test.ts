@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionGroup } from '@zentrice/protocol';
 import { setImgUrl } from '../../src/shell/images';
 import { appConfig } from '../../src/config';
-import { badgeNumber, badgeText, decorateCards, indexCardItem, visibleGroups } from '../../src/domain/cards';
+import { badgeNumber, badgeText, decorateCards, indexCardItem, visibleGroups, withSalesFigures } from '../../src/domain/cards';
 import { agreementAddress } from '../../src/domain/agreements';
 
 describe('setImgUrl', () => {
@@ -41,6 +41,16 @@ describe('function cards', () => {
 
   it('leaves out a group without cards', () => {
     expect(visibleGroups(groups()).map((g) => g.name)).toEqual(['销售']);
+  });
+
+  it.each<[string, PermissionGroup[], string[][]]>([
+    ['ends the group holding the order list with it', [{ name: '销售开单', child_mine: [{ permission_id: '4', permission_name: '订单列表' }, { permission_id: 3, permission_name: '还款' }] }, { name: '客户', child_mine: [{ permission_id: 6, permission_name: '客户' }] }], [['订单列表', '还款', '销售统计'], ['客户']]],
+    ['adds nothing without the order list', [{ name: '销售开单', child_mine: [{ permission_id: 2, permission_name: '开单' }] }], [['开单']]],
+  ])('the sales figures card %s', (_, given, names) => {
+    const before = JSON.stringify(given);
+    const shown = withSalesFigures(given);
+    expect(shown.map((g) => g.child_mine.map((c) => c.permission_name))).toEqual(names);
+    expect(JSON.stringify(given)).toBe(before);
   });
 
   it('hands out copies of the card table', () => {

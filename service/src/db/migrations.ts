@@ -397,6 +397,54 @@ async function markRemovedAdmins(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('admins').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/** Keys of submissions that write, kept for a day per company so that a retry writes nothing twice. */
+async function createRequestKeys(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('request_keys')
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('request_key', 'varchar(64)', (c) => c.notNull())
+    .addColumn('digest', 'varchar(64)', (c) => c.notNull())
+    .addColumn('reply', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('request_keys_pk', ['company_id', 'request_key'])
+    .execute();
+  await db.schema.createIndex('request_keys_age').on('request_keys').columns(['company_id', 'created_at']).execute();
+}
+
+/**
+ * The sales figures: valid orders summed per company, booking day and salesperson (kind "s",
+ * 0 for none), client ("c") and style ("p", its lines), kept as orders are written and voided,
+ * so that a month reads a few thousand rows however many orders it holds. Filled here from the
+ * orders already taken.
+ */
+async function createSalesFigures(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('sales_figures')
+    .addColumn('company_id', 'integer', (c) => c.notNull())
+    .addColumn('day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('kind', 'varchar(1)', (c) => c.notNull())
+    .addColumn('ref_id', 'integer', (c) => c.notNull())
+    .addColumn('orders', 'integer', (c) => c.notNull())
+    .addColumn('pieces', 'bigint', (c) => c.notNull())
+    .addColumn('total_fen', 'bigint', (c) => c.notNull())
+    .addColumn('paid_fen', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('sales_figures_key', ['company_id', 'kind', 'day', 'ref_id'])
+    .execute();
+  await db.schema.createIndex('repayments_day').on('repayments').columns(['company_id', 'inputtime', 'amount_fen']).execute();
+  await fillSalesFigures(db);
+}
+
+/** Sums every valid order into an empty `sales_figures`. */
+export async function fillSalesFigures(db: Kysely<unknown>): Promise<void> {
+  await sql`insert into sales_figures (company_id, day, kind, ref_id, orders, pieces, total_fen, paid_fen)
+    select company_id, inputtime, 's', coalesce(saler_id, 0), count(*), sum(number), sum(total_fen), sum(paid_fen) from orders where status = 1 group by company_id, inputtime, coalesce(saler_id, 0)`.execute(db);
+  await sql`insert into sales_figures (company_id, day, kind, ref_id, orders, pieces, total_fen, paid_fen)
+    select company_id, inputtime, 'c', client_id, count(*), sum(number), sum(total_fen), sum(paid_fen) from orders where status = 1 group by company_id, inputtime, client_id`.execute(db);
+  await sql`insert into sales_figures (company_id, day, kind, ref_id, orders, pieces, total_fen, paid_fen)
+    select o.company_id, o.inputtime, 'p', l.style_id, count(*), sum(l.bill_detail_num), sum(l.bill_detail_num * l.price_fen), 0
+    from orders o join order_lines l on l.order_id = o.id where o.status = 1 group by o.company_id, o.inputtime, l.style_id`.execute(db);
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
@@ -407,6 +455,8 @@ const migrations: Record<string, Migration> = {
   '0008_scheduled_lines': { up: scheduledLines },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
+  '0013_request_keys': { up: createRequestKeys },
+  '0013_sales_figures': { up: createSalesFigures },
   '0011_tasks': { up: createTasks },
 };
 

@@ -30,6 +30,8 @@ export interface Database {
   scheduled_details: ScheduledDetailTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
+  request_keys: RequestKeyTable;
+  sales_figures: SalesFigureTable;
 }
 
 export interface CompanyTable {
@@ -361,6 +363,30 @@ export interface VideoTable {
   mime: string;
   size: number;
   created_at: number;
+}
+
+/** A submission's key, the digest of what it carried and the reply it got (JSON). */
+export interface RequestKeyTable {
+  company_id: number;
+  request_key: string;
+  digest: string;
+  reply: string;
+  created_at: number;
+}
+
+/** Valid orders of a booking day summed per salesperson (kind "s"), client ("c") or style ("p"). */
+export interface SalesFigureTable {
+  company_id: number;
+  day: string;
+  kind: 's' | 'c' | 'p';
+  /** The salesperson (0 for none), client or style. */
+  ref_id: number;
+  /** Orders; for a style, order lines. */
+  orders: number;
+  pieces: number;
+  /** After discounts; for a style, pieces × unit price. */
+  total_fen: number;
+  paid_fen: number;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -7,6 +7,7 @@ import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
 import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
+import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
 import { convertScheduled } from './orderp/convert';
 import { parseNames, positiveId } from './system';
@@ -73,7 +74,7 @@ function amountField(text: string, what: string, allowNegative: boolean): number
 }
 
 /** A booking date YYYY-MM-DD that names a real day. */
-function realDate(text: string): boolean {
+export function realDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -254,7 +255,8 @@ function billNo(id: number, at: number): string {
 /**
  * Writes a checked order: the order, its lines (with the style's number, colours and sizes as
  * they are now) and detail lines, and the client's debt, which grows by what is still owed
- * (total − paid). Call it inside a transaction, so that it is written whole or not at all.
+ * (total − paid), and the sales figures of its day. Call it inside a transaction, so that it is
+ * written whole or not at all.
  */
 export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: number; bill_no: string }> {
   const { id } = await trx
@@ -304,6 +306,16 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
       SELECT ${rows.int(0)}, ${rows.id(id)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.int(3)}
       FROM ${rows.from(detailRows)} ORDER BY j.n`.execute(trx);
   }
+  await countInFigures(trx, {
+    companyId: draft.companyId,
+    inputtime: draft.inputtime,
+    clientId: draft.clientId,
+    salerId: draft.salerId,
+    pieces: draft.number,
+    totalFen: draft.totalFen,
+    paidFen: draft.paidFen,
+    lines: draft.lines.map((l) => ({ styleId: l.style.id, pieces: l.num, priceFen: l.priceFen })),
+  }, 1);
   await countOrder(trx, draft.companyId, draft.clientId, 1);
   const owed = draft.totalFen - draft.paidFen;
   if (owed !== 0) {
@@ -334,14 +346,14 @@ export const orderModule =
         cards: CARDS.salesOrder,
         // 50 styles of 10 colours × 10 sizes are some 300 000 characters of lines.
         long: ['close'],
+        once: true,
       },
-      async ({ body, session }) =>
-        db.transaction().execute(async (trx) => {
-          const checked = await checkOrder(trx, session.company.id, body);
-          // A conversion takes its pieces off the scheduled order in the same transaction.
-          const billpId = await convertScheduled(trx, checked, body.billp_id);
-          await writeOrder(trx, { ...checked, billpId, adminId: session.admin.id, createdAt: now() });
-          return ok('提交成功');
-        }),
+      async ({ db: trx, body, session }) => {
+        const checked = await checkOrder(trx, session.company.id, body);
+        // A conversion takes its pieces off the scheduled order in the same transaction.
+        const billpId = await convertScheduled(trx, checked, body.billp_id);
+        await writeOrder(trx, { ...checked, billpId, adminId: session.admin.id, createdAt: now() });
+        return ok('提交成功');
+      },
     );
   };

@@ -35,21 +35,19 @@ export const orderRecordsModule =
       return ok({ order: await orderDetail(db, session.company.id, id) });
     });
 
-    api.post('/order/zuofei', { fields: ['id'], cards: [4] }, async ({ body, session }) => {
+    api.post('/order/zuofei', { fields: ['id'], cards: [4], once: true }, async ({ db: trx, body, session }) => {
       const id = positiveId(body.id);
       if (id === null) throw new Refusal(NO_ORDER);
-      await db.transaction().execute((trx) => voidOrder(trx, session.company.id, id, session.admin.id, now()));
+      await voidOrder(trx, session.company.id, id, session.admin.id, now());
       return ok('作废成功');
     });
 
     api.post(
       '/order/pay',
-      { fields: ['custm_id', 'arrears', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks'], max: { remarks: 500 }, cards: REPAYMENTS },
-      async ({ body, session }) => {
-        await db.transaction().execute(async (trx) => {
-          const draft = await checkRepayment(trx, session.company.id, body);
-          await writeRepayment(trx, session.company.id, session.admin.id, now(), draft);
-        });
+      { fields: ['custm_id', 'arrears', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks'], max: { remarks: 500 }, cards: REPAYMENTS, once: true },
+      async ({ db: trx, body, session }) => {
+        const draft = await checkRepayment(trx, session.company.id, body);
+        await writeRepayment(trx, session.company.id, session.admin.id, now(), draft);
         return ok('提交成功');
       },
     );

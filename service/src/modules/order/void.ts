@@ -1,6 +1,7 @@
 import type { DB } from '../../db';
 import { Refusal } from '../../reply';
 import { countOrder } from './counts';
+import { countInFigures, storedFigureOrder } from '../figures';
 import { giveBackScheduled } from './giveBack';
 
 export const NO_ORDER = '订单不存在';
@@ -10,7 +11,7 @@ export const ALREADY_VOID = '该订单已作废';
  * Voids a sales order of the company; call it inside a transaction. The order is marked void
  * (never deleted, so its lines stay for the records), the client's debt falls by what the order
  * had added (total − paid), the maintained counts lose it, and a conversion gives its pieces
- * back to its scheduled order. After this the order no longer counts anywhere: every reader
+ * back to its scheduled order; the sales figures of its day lose it. After this the order no longer counts anywhere: every reader
  * takes only orders with status 1. An unknown id, another company's order and a void order are
  * refused; the conditional update keeps two voids racing each other from both succeeding.
  */
@@ -23,6 +24,7 @@ export async function voidOrder(trx: DB, companyId: number, orderId: number, adm
     .executeTakeFirst();
   if (!order) throw new Refusal(NO_ORDER);
   if (order.status !== 1) throw new Refusal(ALREADY_VOID);
+  const figures = await storedFigureOrder(trx, companyId, order.id);
   const done = await trx
     .updateTable('orders')
     .set({ status: 2, voided_at: at, voided_by: adminId })
@@ -40,5 +42,6 @@ export async function voidOrder(trx: DB, companyId: number, orderId: number, adm
       .execute();
   }
   await countOrder(trx, companyId, order.client_id, -1);
+  if (figures) await countInFigures(trx, figures, -1);
   if (order.billp_id !== null) await giveBackScheduled(trx, { companyId, orderId: order.id, scheduledId: order.billp_id });
 }

@@ -40,27 +40,26 @@ export const orderpModule =
 
     api.post(
       '/orderp/order',
-      { fields: ['custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'total_price', 'remarks'], cards: ENTRY, long: ['close'] },
-      async ({ body, session }) =>
-        db.transaction().execute(async (trx) => {
-          const companyId = session.company.id;
-          const { clientId, addressId, addrText } = await checkClientAddress(trx, companyId, body);
-          const lines = await checkLines(trx, companyId, body.close);
-          for (const line of lines) {
-            const name = `款号${line.style.close_num}`;
-            if (line.details.some((d) => d.count < 0) || line.num <= 0) throw new Refusal(`${name}的件数必须大于0`);
-            if (line.priceFen <= 0) throw new Refusal(`${name}的单价必须大于0`);
-          }
-          const pieces = lines.reduce((n, l) => n + l.num, 0);
-          const moneyFen = lines.reduce((n, l) => n + l.num * l.priceFen, 0);
-          if (positiveId(body.number) !== pieces) throw new Refusal('排单件数与商品明细不一致');
-          if (yuanToFen(body.bill_old_money) !== moneyFen) throw new Refusal('排单总金额与商品明细不一致');
-          if (yuanToFen(body.total_price) !== moneyFen) throw new Refusal('排单应收金额与总金额不一致');
-          if ([...body.remarks].length > MAX_REMARKS) throw new Refusal(`备注不能超过${MAX_REMARKS}个字`);
-          const client = await trx.selectFrom('clients').select('saler_id').where('id', '=', clientId).executeTakeFirstOrThrow();
-          await writeScheduled(trx, { companyId, adminId: session.admin.id, clientId, addressId, addrText, salerId: client.saler_id, lines, remarks: body.remarks, createdAt: now() });
-          return ok('排单成功');
-        }),
+      { fields: ['custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'total_price', 'remarks'], cards: ENTRY, long: ['close'], once: true },
+      async ({ db: trx, body, session }) => {
+        const companyId = session.company.id;
+        const { clientId, addressId, addrText } = await checkClientAddress(trx, companyId, body);
+        const lines = await checkLines(trx, companyId, body.close);
+        for (const line of lines) {
+          const name = `款号${line.style.close_num}`;
+          if (line.details.some((d) => d.count < 0) || line.num <= 0) throw new Refusal(`${name}的件数必须大于0`);
+          if (line.priceFen <= 0) throw new Refusal(`${name}的单价必须大于0`);
+        }
+        const pieces = lines.reduce((n, l) => n + l.num, 0);
+        const moneyFen = lines.reduce((n, l) => n + l.num * l.priceFen, 0);
+        if (positiveId(body.number) !== pieces) throw new Refusal('排单件数与商品明细不一致');
+        if (yuanToFen(body.bill_old_money) !== moneyFen) throw new Refusal('排单总金额与商品明细不一致');
+        if (yuanToFen(body.total_price) !== moneyFen) throw new Refusal('排单应收金额与总金额不一致');
+        if ([...body.remarks].length > MAX_REMARKS) throw new Refusal(`备注不能超过${MAX_REMARKS}个字`);
+        const client = await trx.selectFrom('clients').select('saler_id').where('id', '=', clientId).executeTakeFirstOrThrow();
+        await writeScheduled(trx, { companyId, adminId: session.admin.id, clientId, addressId, addrText, salerId: client.saler_id, lines, remarks: body.remarks, createdAt: now() });
+        return ok('排单成功');
+      },
     );
 
     api.post(

@@ -104,19 +104,16 @@ async function accept(trx: Kysely<Database>, companyId: number, adminId: number,
 export const taskModule =
   ({ db, now }: Services): ApiModule =>
   (api) => {
-    api.post('/Task/taskCheck', { fields: ['task_id'], cards: INSPECTION }, async ({ body, session }) => {
+    api.post('/Task/taskCheck', { fields: ['task_id'], cards: INSPECTION, once: true }, async ({ db: trx, body, session }) => {
       const read = readCode(body.task_id);
       if (read?.kind === 'pattern') throw new Refusal('这是版号的二维码，请切换到精准模式扫码');
       const companyId = session.company.id;
-      const task = await db.transaction().execute(async (trx) => {
-        const found = read && (await taskQuery(trx, companyId).where('t.code', '=', read.code).executeTakeFirst());
-        if (!found) throw new Refusal(NO_TASK);
-        const remaining = found.num - found.send_num;
-        if (remaining <= 0) throw new Refusal(`任务${found.task_no}已全部验收，无需再次提交`);
-        await accept(trx, companyId, session.admin.id, now(), found, remaining);
-        return { ...found, send_num: found.num };
-      });
-      return ok<TaskCheckData>({ task: taskRecord(task) });
+      const found = read && (await taskQuery(trx, companyId).where('t.code', '=', read.code).executeTakeFirst());
+      if (!found) throw new Refusal(NO_TASK);
+      const remaining = found.num - found.send_num;
+      if (remaining <= 0) throw new Refusal(`任务${found.task_no}已全部验收，无需再次提交`);
+      await accept(trx, companyId, session.admin.id, now(), found, remaining);
+      return ok<TaskCheckData>({ task: taskRecord({ ...found, send_num: found.num }) });
     });
 
     api.post('/Task/taskCheck2Bef', { fields: ['ewm_code'], cards: INSPECTION }, async ({ body, session }) => {
@@ -130,28 +127,26 @@ export const taskModule =
       return ok<PatternScanData>({ close_num: pattern.close_num, ban_banhao: pattern.ban_banhao, tasks: tasks.map(patternTask) });
     });
 
-    api.post('/Task/taskCheck2', { fields: ['tasks'], cards: INSPECTION, max: { tasks: MAX_ENTRIES_TEXT } }, async ({ body, session }) => {
+    api.post('/Task/taskCheck2', { fields: ['tasks'], cards: INSPECTION, max: { tasks: MAX_ENTRIES_TEXT }, once: true }, async ({ db: trx, body, session }) => {
       const entries = readEntries(body.tasks);
       const companyId = session.company.id;
-      await db.transaction().execute(async (trx) => {
-        const found = await taskQuery(trx, companyId)
-          .where(
-            't.task_no',
-            'in',
-            entries.map((e) => e.taskNo),
-          )
-          .execute();
-        const byNo = new Map(found.map((t) => [t.task_no, t]));
-        const at = now();
-        for (const { taskNo, pieces } of entries) {
-          const task = byNo.get(taskNo);
-          if (!task) throw new Refusal(`任务${taskNo}不存在`);
-          const remaining = task.num - task.send_num;
-          if (remaining <= 0) throw new Refusal(`任务${taskNo}已全部验收`);
-          if (pieces > remaining) throw new Refusal(`任务${taskNo}本次最多可验收${remaining}件`);
-          await accept(trx, companyId, session.admin.id, at, task, pieces);
-        }
-      });
+      const found = await taskQuery(trx, companyId)
+        .where(
+          't.task_no',
+          'in',
+          entries.map((e) => e.taskNo),
+        )
+        .execute();
+      const byNo = new Map(found.map((t) => [t.task_no, t]));
+      const at = now();
+      for (const { taskNo, pieces } of entries) {
+        const task = byNo.get(taskNo);
+        if (!task) throw new Refusal(`任务${taskNo}不存在`);
+        const remaining = task.num - task.send_num;
+        if (remaining <= 0) throw new Refusal(`任务${taskNo}已全部验收`);
+        if (pieces > remaining) throw new Refusal(`任务${taskNo}本次最多可验收${remaining}件`);
+        await accept(trx, companyId, session.admin.id, at, task, pieces);
+      }
       return ok('验收成功');
     });
   };
