@@ -5,3 +5,5 @@ export * from './client';
 export * from './style';
 export * from './order';
 export * from './settings';
+export * from './records';
+export * from './scheduled';

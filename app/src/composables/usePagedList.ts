@@ -20,8 +20,12 @@ export interface PagedListOptions<T> {
   emptyOnSearch?: boolean;
   /** Runs over the whole list after every successful load (the goods picker marks it). */
   afterLoad?: (list: T[]) => T[];
+  /** Runs before a search and before a fresh start, e.g. to drop a page's other filters. */
+  beforeSearch?: () => void;
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
+  /** Runs before a search only, not before a fresh start (a filter that a pull-down keeps but a search drops). */
+  onSearch?: () => void;
 }
 
 export interface PagedList<T> {
@@ -39,6 +43,8 @@ export interface PagedList<T> {
   newInitLpf(): Promise<void>;
   searchEvent(): Promise<void>;
   loadMore(): void;
+  /** Sets the search text without it counting as a search (a name chosen in a filter panel). */
+  setSearchQuietly(text: string): void;
 }
 
 export const SEARCH_DELAY_MS = 300;
@@ -102,19 +108,26 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function searchEvent(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
+    options.onSearch?.();
     if (options.emptyOnSearch) list.value = [];
     await initLpf();
   }
 
+  function setSearchQuietly(text: string): void {
+    quiet = true;
+    searchText.value = text;
+    quiet = false;
+  }
+
   async function newInitLpf(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
     list.value = [];
     // Clearing the text is not a search of its own.
-    quiet = true;
-    searchText.value = '';
-    quiet = false;
+    setSearchQuietly('');
     await initLpf();
   }
 
@@ -138,5 +151,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     onUnload(() => clearTimeout(timer));
   }
 
-  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, newInitLpf, searchEvent, loadMore };
+  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, newInitLpf, searchEvent, loadMore, setSearchQuietly };
 }

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are written with Kysely's schema builder only, so that they run on SQLite and
 // PostgreSQL alike. Each one is added at the end and never changed once released.
@@ -209,6 +209,75 @@ async function markRemovedAddresses(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
+ * Order records: voiding marks an order (when and by whom), the order list walks indexes of
+ * valid orders newest first, a maintained count per company (client 0) and per client answers
+ * `all_count` without counting rows, and repayments are kept one row each.
+ */
+async function orderRecords(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('orders').addColumn('voided_at', 'bigint').execute();
+  await db.schema.alterTable('orders').addColumn('voided_by', 'integer').execute();
+  await db.schema.createIndex('orders_valid').on('orders').columns(['company_id', 'status', 'created_at', 'id']).execute();
+  await db.schema.createIndex('orders_client_valid').on('orders').columns(['company_id', 'client_id', 'status', 'created_at', 'id']).execute();
+  await db.schema
+    .createTable('order_counts')
+    .addColumn('company_id', 'integer', (c) => c.notNull())
+    .addColumn('client_id', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('order_counts_key', ['company_id', 'client_id'])
+    .execute();
+  await sql`insert into order_counts (company_id, client_id, n) select company_id, 0, count(*) from orders where status = 1 group by company_id`.execute(db);
+  await sql`insert into order_counts (company_id, client_id, n) select company_id, client_id, count(*) from orders where status = 1 group by company_id, client_id`.execute(db);
+  await db.schema
+    .createTable('repayments')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id'))
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('pay_type', 'integer')
+    .addColumn('saler_id', 'integer')
+    .addColumn('inputtime', 'varchar(10)', (c) => c.notNull())
+    .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('admin_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('repayments_client').on('repayments').columns(['company_id', 'client_id', 'id']).execute();
+}
+
+/** Scheduled orders get their lines: per style and per colour × size, with what was converted so far. */
+async function scheduledLines(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('scheduled_orders').addColumn('addr_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema.alterTable('scheduled_orders').addColumn('money_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('scheduled_orders').addColumn('saler_id', 'integer').execute();
+  await db.schema.createIndex('scheduled_orders_company').on('scheduled_orders').columns(['company_id', 'status', 'sort']).execute();
+  await db.schema
+    .createTable('scheduled_lines')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('scheduled_id', 'integer', (c) => c.notNull().references('scheduled_orders.id'))
+    .addColumn('style_id', 'integer', (c) => c.notNull().references('styles.id'))
+    .addColumn('close_num', 'varchar(64)', (c) => c.notNull())
+    .addColumn('colors', 'text', (c) => c.notNull())
+    .addColumn('sizes', 'text', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('scheduled_lines_order').on('scheduled_lines').column('scheduled_id').execute();
+  await db.schema
+    .createTable('scheduled_details')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('line_id', 'integer', (c) => c.notNull().references('scheduled_lines.id'))
+    .addColumn('scheduled_id', 'integer', (c) => c.notNull().references('scheduled_orders.id'))
+    .addColumn('color', 'varchar(64)', (c) => c.notNull())
+    .addColumn('size', 'varchar(64)', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addColumn('converted', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.createIndex('scheduled_details_order').on('scheduled_details').columns(['scheduled_id', 'line_id']).execute();
+  await db.schema.createIndex('orders_billp').on('orders').column('billp_id').execute();
+  // Scheduled orders from before had no lines, so nothing is left to deliver on them.
+  await sql`update scheduled_orders set status = 2 where status = 1`.execute(db);
+}
+
+/**
  * The colour and size dictionaries and the videos of styles. Every company's dictionaries start
  * with the names its styles already use, so that no style shows a name the chooser lacks.
  */
@@ -274,6 +343,8 @@ const migrations: Record<string, Migration> = {
   '0002_clients': { up: createClients },
   '0003_orders': { up: createOrders },
   '0004_addresses_removed': { up: markRemovedAddresses },
+  '0007_order_records': { up: orderRecords },
+  '0008_scheduled_lines': { up: scheduledLines },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
 };

@@ -20,6 +20,10 @@ export interface Database {
   order_lines: OrderLineTable;
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
+  order_counts: OrderCountTable;
+  repayments: RepaymentTable;
+  scheduled_lines: ScheduledLineTable;
+  scheduled_details: ScheduledDetailTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
 }
@@ -182,6 +186,8 @@ export interface OrderTable {
   status: number;
   admin_id: number;
   created_at: number;
+  voided_at: ColumnType<number | null, number | null | undefined>;
+  voided_by: ColumnType<number | null, number | null | undefined>;
 }
 
 export interface OrderLineTable {
@@ -218,6 +224,56 @@ export interface ScheduledOrderTable {
   status: number;
   admin_id: number;
   created_at: ColumnType<number, number, never>;
+  /** The delivery address as it was when the order was taken. */
+  addr_text: Generated<string>;
+  /** Pieces × unit price over every line as ordered. */
+  money_fen: Generated<number>;
+  /** The client's salesperson when the order was taken. */
+  saler_id: number | null;
+}
+
+export interface ScheduledLineTable {
+  id: Generated<number>;
+  scheduled_id: number;
+  style_id: number;
+  /** The style number, colours and sizes as they were when the order was taken. */
+  close_num: string;
+  colors: string;
+  sizes: string;
+  price_fen: number;
+  sort: number;
+}
+
+/** Pieces ordered of one colour and size; `converted` of them went into sales orders. */
+export interface ScheduledDetailTable {
+  id: Generated<number>;
+  line_id: number;
+  scheduled_id: number;
+  color: string;
+  size: string;
+  count: number;
+  converted: Generated<number>;
+}
+
+/** Valid orders of a company (client_id 0) and of each of its clients, kept as orders come and go. */
+export interface OrderCountTable {
+  company_id: number;
+  client_id: number;
+  n: number;
+}
+
+export interface RepaymentTable {
+  id: Generated<number>;
+  company_id: number;
+  client_id: number;
+  amount_fen: number;
+  pay_type: number | null;
+  saler_id: number | null;
+  /** The booking date, YYYY-MM-DD. */
+  inputtime: string;
+  remarks: string;
+  admin_id: number;
+  created_at: number;
 }
 
 /** A name of the company's colour (`kind` "color") or size ("size") dictionary. */

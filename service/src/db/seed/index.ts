@@ -4,6 +4,8 @@ import { seedShell } from './shell';
 import { seedClients } from './clients';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
+import { seedRecords } from './records';
+import { seedScheduled } from './scheduled';
 import { seedDictionaries } from './dictionaries';
 
 /** What the seed made, for the seeds that build on it. */
@@ -28,5 +30,7 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     const styles = await seedCatalogue(ctx);
     await seedOrders(ctx, clients, styles);
     await seedDictionaries(ctx);
+    await seedRecords(ctx, clients, styles);
+    await seedScheduled(ctx, clients, styles);
   });
 }
