@@ -7,3 +7,4 @@ export * from './order';
 export * from './settings';
 export * from './records';
 export * from './scheduled';
+export * from './ticket';

@@ -22,6 +22,7 @@ import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
 import { settingsModule } from './modules/settings';
+import { ledgerModule } from './modules/ledger';
 
 export interface ServerOptions {
   config: Config;
@@ -80,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), ledgerModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },

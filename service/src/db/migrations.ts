@@ -338,6 +338,11 @@ async function markRemovedAdmins(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('admins').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/** The company's credit rule: 1 refuses an order that takes a client past the level's limit. */
+async function creditRule(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('companies').addColumn('credit_refuse', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
@@ -347,6 +352,7 @@ const migrations: Record<string, Migration> = {
   '0008_scheduled_lines': { up: scheduledLines },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
+  '0012_credit_rule': { up: creditRule },
 };
 
 export const migrationProvider: MigrationProvider = {
