@@ -32,6 +32,8 @@ declare module 'vue' {
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
+    RTicketBar: typeof import('./components/rTicketBar.vue')['default']
+    RTicketButtons: typeof import('./components/rTicketButtons.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     RWaveProgress: typeof import('./components/rWaveProgress.vue')['default']
     SelectCloseDetail: typeof import('./components/selectCloseDetail.vue')['default']
