@@ -24,6 +24,17 @@ export interface Config {
   version: { android: number; ios: number; apkUrl: string; apkSha256: string };
   /** Where printed tickets go: files in a folder, or a receipt printer's raw TCP port (ESC/POS). */
   printer: { transport: 'file' | 'tcp'; dir: string; host: string; port: number; timeoutMs: number; columns: number };
+  /** Limits on guessing and sending, counted in the database so that every instance shares them. */
+  limits: {
+    /** Failed sign-ins of one account within 10 minutes before it must wait. */
+    loginFailuresPerAccount: number;
+    /** Failed sign-ins from one address within 10 minutes before it must wait. */
+    loginFailuresPerAddress: number;
+    /** SMS codes one address may have sent within an hour. */
+    smsPerAddressHour: number;
+    /** Wrong tries after which an SMS code is void. */
+    codeTries: number;
+  };
   logLevel: string;
   /** Where style videos are stored; see storage/. */
   storage: StorageConfig;
@@ -122,6 +133,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       port: int(env, 'PRINTER_PORT', 9100, 1),
       timeoutMs: int(env, 'PRINTER_TIMEOUT_MS', 5000, 100),
       columns: int(env, 'PRINTER_COLUMNS', 32, 16),
+    },
+    limits: {
+      loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+      loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
+      smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 10, 1),
+      codeTries: int(env, 'SMS_CODE_TRIES', 5, 1),
     },
     logLevel: env.LOG_LEVEL || 'warn',
     storage: storageConfig(env, dataDir),

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Reply } from '@zentrice/protocol';
 import { testConfig, type Config } from '../src/config';
 import { buildServer, API_PREFIX } from '../src/server';
@@ -16,15 +16,20 @@ export interface TestServer {
   clock: { now: number };
   /** Posts form fields to an API path. */
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Reply<T>>;
+  /** Posts form fields to an API path from another address than the default 127.0.0.1. */
+  postFrom<T = unknown>(address: string, path: string, fields?: Record<string, string | number>): Promise<Reply<T>>;
   close(): Promise<void>;
 }
 
 /** A fresh service on an in-memory database; `demo` seeds the demo company. */
-export async function testServer(options: { demo?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function testServer(
+  options: { demo?: boolean; config?: Partial<Config>; onRoute?: (route: RouteOptions) => void; logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const config = testConfig({ ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
   const sms = memorySms();
   const clock = { now: Date.UTC(2026, 11, 22, 8, 0, 0) };
-  const app = await buildServer({ config, sms, now: () => clock.now });
+  const app = await buildServer({ config, sms, now: () => clock.now, onRoute: options.onRoute, logStream: options.logStream });
+  const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const db = app.services.db;
   return {
     app,
@@ -37,7 +42,17 @@ export async function testServer(options: { demo?: boolean; config?: Partial<Con
         method: 'POST',
         url: API_PREFIX + path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+        payload: form(fields),
+      });
+      return res.json() as Reply<T>;
+    },
+    async postFrom<T>(address: string, path: string, fields: Record<string, string | number> = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: API_PREFIX + path,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(fields),
       });
       return res.json() as Reply<T>;
     },

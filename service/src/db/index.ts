@@ -26,7 +26,9 @@ export async function openDatabase(address: string): Promise<DB> {
 
 /** Brings the schema up to date; a failed migration stops the start. */
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations of parallel work land in any order (a 0005 after a 0009): each runs once,
+  // whenever it arrives.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

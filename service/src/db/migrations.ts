@@ -208,6 +208,23 @@ async function markRemovedAddresses(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('addresses').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/** Limits on guessing: failed sign-ins per account and address, code tries, SMS per address. */
+async function createAttemptLimits(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('attempt_limits')
+    .addColumn('scope', 'varchar(32)', (c) => c.notNull())
+    .addColumn('key', 'varchar(200)', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('lockouts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('attempt_limits_key', ['scope', 'key'])
+    .execute();
+  await db.schema.alterTable('sms_codes').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('sms_codes').addColumn('address', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'created_at']).execute();
+}
+
 /**
  * Order records: voiding marks an order (when and by whom), the order list walks indexes of
  * valid orders newest first, a maintained count per company (client 0) and per client answers
@@ -348,6 +365,7 @@ const migrations: Record<string, Migration> = {
   '0002_clients': { up: createClients },
   '0003_orders': { up: createOrders },
   '0004_addresses_removed': { up: markRemovedAddresses },
+  '0005_attempt_limits': { up: createAttemptLimits },
   '0007_order_records': { up: orderRecords },
   '0008_scheduled_lines': { up: scheduledLines },
   '0009_catalogue': { up: createCatalogue },
