@@ -20,6 +20,7 @@ declare module 'vue' {
     RCellGroup: typeof import('./components/rCellGroup.vue')['default']
     RChooseGoodsItem: typeof import('./components/rChooseGoodsItem.vue')['default']
     RClientGard: typeof import('./components/rClientGard.vue')['default']
+    RCreditRule: typeof import('./components/rCreditRule.vue')['default']
     RDateField: typeof import('./components/rDateField.vue')['default']
     RFilterPanel: typeof import('./components/rFilterPanel.vue')['default']
     RGrid: typeof import('./components/rGrid.vue')['default']
