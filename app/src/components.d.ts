@@ -30,6 +30,7 @@ declare module 'vue' {
     RNameGrid: typeof import('./components/rNameGrid.vue')['default']
     ROrderEntry: typeof import('./components/rOrderEntry.vue')['default']
     ROrderGard: typeof import('./components/rOrderGard.vue')['default']
+    RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']

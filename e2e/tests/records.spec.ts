@@ -1,20 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openCard, signIn, topPage } from '../support/app';
+import { openCard, pickOption, serviceCall as call, signIn, title, topPage } from '../support/app';
 
-const title = (page: Page) => page.locator('.van-nav-bar__title');
 const visiblePopup = (page: Page) => page.locator('.van-popup').filter({ visible: true });
-
-/** Posts to the service with the session the app keeps, as the app itself would. */
-async function call<T>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
-  const triple = await page.evaluate(() => {
-    const read = (k: string) => JSON.parse(localStorage.getItem(`zentrice:${k}`) ?? '""') as string | number;
-    return { admin_id: read('admin_id'), admin_safe_code: read('admin_safe_code'), company_db_name: read('company_db_name') };
-  });
-  const res = await page.request.post(`/index.php/App100${path}`, { form: { ...triple, ...fields } });
-  const reply = (await res.json()) as { result: string; data: T };
-  expect(reply.result, `${path}: ${JSON.stringify(reply.data)}`).toBe('0');
-  return reply.data;
-}
 
 interface Fixture {
   clientId: number;
@@ -72,15 +59,6 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 30);
   await touch('touchEnd', 0);
   await cdp.detach();
-}
-
-async function pickOption(page: Page, opener: Locator, option: string): Promise<void> {
-  await opener.click();
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true });
-  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
-  await page.waitForTimeout(400);
-  await popup.getByRole('button', { name: '确认', exact: true }).click();
-  await expect(popup).toBeHidden();
 }
 
 /** Opens the client's details page from the home tab's client list. */

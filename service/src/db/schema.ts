@@ -262,6 +262,19 @@ export interface ScheduledDetailTable {
   converted: Generated<number>;
 }
 
+/** Failed attempts of one kind for one key (an account, an address), shared by every instance. */
+export interface AttemptLimitTable {
+  scope: string;
+  key: string;
+  /** Failures since `window_start`. */
+  count: number;
+  window_start: number;
+  /** Until when the key is refused; 0 when it is not. */
+  locked_until: number;
+  /** How many times the key was locked lately; each lock waits twice as long as the one before. */
+  lockouts: number;
+}
+
 /** Valid orders of a company (client_id 0) and of each of its clients, kept as orders come and go. */
 export interface OrderCountTable {
   company_id: number;
@@ -281,19 +294,6 @@ export interface RepaymentTable {
   remarks: string;
   admin_id: number;
   created_at: number;
-}
-
-/** Failed attempts of one kind for one key (an account, an address), shared by every instance. */
-export interface AttemptLimitTable {
-  scope: string;
-  key: string;
-  /** Failures since `window_start`. */
-  count: number;
-  window_start: number;
-  /** Until when the key is refused; 0 when it is not. */
-  locked_until: number;
-  /** How many times the key was locked lately; each lock waits twice as long as the one before. */
-  lockouts: number;
 }
 
 /** A name of the company's colour (`kind` "color") or size ("size") dictionary. */

@@ -91,6 +91,7 @@ export function readFilters(body: Fields): OrderFilters {
 
 interface Row {
   id: number;
+  truename: string;
   client_id: number;
   created_at: number;
   number: number;
@@ -142,7 +143,9 @@ export async function listOrders(db: DB, companyId: number, f: OrderFilters): Pr
   if (f.salerId !== null) base = base.where('o.saler_id', '=', f.salerId);
   if (f.from !== null) base = base.where('o.created_at', '>=', f.from);
   if (f.to !== null) base = base.where('o.created_at', '<', f.to);
-  const page = (q: typeof base) => q.select(ROW).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.size).offset(offset).execute() as Promise<Row[]>;
+  // The client's name comes with each row: one lookup by key per row shown, no query of its own.
+  const withNames = (q: typeof base) => q.innerJoin('clients as c', 'c.id', 'o.client_id').select([...ROW, 'c.truename']);
+  const page = (q: typeof base) => withNames(q).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.size).offset(offset).execute() as Promise<Row[]>;
   const cappedCount = async (q: typeof base) => {
     const r = await db
       .selectFrom(q.select(sql<number>`1`.as('one')).limit(COUNT_CAP).as('t'))
@@ -158,7 +161,7 @@ export async function listOrders(db: DB, companyId: number, f: OrderFilters): Pr
   }
 
   const match = await matchKeyword(db, companyId, f.keyword, f.clientId);
-  const numbered = match.orderId === null ? undefined : ((await base.select(ROW).where('o.id', '=', match.orderId).executeTakeFirst()) as Row | undefined);
+  const numbered = match.orderId === null ? undefined : ((await withNames(base).where('o.id', '=', match.orderId).executeTakeFirst()) as Row | undefined);
   if (match.clientIds.length === 0 && !numbered) return empty;
   const byNumberOnly = numbered && !match.clientIds.includes(numbered.client_id) ? [numbered] : [];
 
@@ -167,9 +170,7 @@ export async function listOrders(db: DB, companyId: number, f: OrderFilters): Pr
     const perClient = await Promise.all(
       match.clientIds.map(
         (id) =>
-          base
-            .where('o.client_id', '=', id)
-            .select(ROW)
+          withNames(base.where('o.client_id', '=', id))
             .orderBy('o.created_at', 'desc')
             .orderBy('o.id', 'desc')
             .limit(offset + f.size)
@@ -190,16 +191,12 @@ export async function listOrders(db: DB, companyId: number, f: OrderFilters): Pr
   return { count: await cappedCount(matching), rows: await page(matching) };
 }
 
-/** The page's orders as the app reads them, with the clients' names. */
+/** The page's orders as the app reads them. */
 export async function orderListData(db: DB, companyId: number, f: OrderFilters): Promise<OrderListData> {
   const { count, rows } = await listOrders(db, companyId, f);
-  const ids = [...new Set(rows.map((r) => r.client_id))];
-  const names = ids.length
-    ? new Map((await db.selectFrom('clients').select(['id', 'truename']).where('company_id', '=', companyId).where('id', 'in', ids).execute()).map((c) => [c.id, c.truename]))
-    : new Map<number, string>();
   const order: OrderListRecord[] = rows.map((r) => ({
     id: r.id,
-    truename: names.get(r.client_id) ?? '',
+    truename: r.truename,
     dodate: listTime(Number(r.created_at)),
     number: r.number,
     total_price: fenToYuan(Number(r.total_fen)),

@@ -25,7 +25,7 @@ export const orderRecordsModule =
   (api) => {
     api.post(
       '/order/orderList',
-      { fields: ['page', 'count_per_page', 'keyword', 'truename', 'start_time', 'end_time', 'custm_id', 'bill_saler_id'], cards: ORDER_RECORDS },
+      { fields: ['page', 'count_per_page', 'keyword', 'truename', 'start_time', 'end_time', 'custm_id', 'bill_saler_id'], search: ['keyword', 'truename'], cards: ORDER_RECORDS },
       async ({ body, session }) => ok(await orderListData(db, session.company.id, readFilters(body))),
     );
 
@@ -44,7 +44,7 @@ export const orderRecordsModule =
 
     api.post(
       '/order/pay',
-      { fields: ['custm_id', 'arrears', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks'], cards: REPAYMENTS },
+      { fields: ['custm_id', 'arrears', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks'], max: { remarks: 500 }, cards: REPAYMENTS },
       async ({ body, session }) => {
         await db.transaction().execute(async (trx) => {
           const draft = await checkRepayment(trx, session.company.id, body);
