@@ -11,8 +11,12 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BefDetail: typeof import('./components/befDetail.vue')['default']
     ChengeOrder: typeof import('./components/chengeOrder.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
+    GoodsSheetBar: typeof import('./components/GoodsSheetBar.vue')['default']
+    GoodsSheetChip: typeof import('./components/GoodsSheetChip.vue')['default']
+    GoodsSheetSize: typeof import('./components/GoodsSheetSize.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
     OrderWaitItem: typeof import('./components/orderWaitItem.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
@@ -33,6 +37,9 @@ declare module 'vue' {
     RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
+    RScanCard: typeof import('./components/rScanCard.vue')['default']
+    RScanResult: typeof import('./components/rScanResult.vue')['default']
+    RSheetLink: typeof import('./components/rSheetLink.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
     RTicketBar: typeof import('./components/rTicketBar.vue')['default']
     RTicketButtons: typeof import('./components/rTicketButtons.vue')['default']

@@ -8,3 +8,4 @@ export * from './settings';
 export * from './records';
 export * from './scheduled';
 export * from './ticket';
+export * from './task';

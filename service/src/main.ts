@@ -19,7 +19,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
-  await app.listen({ port: config.port, host: config.host });
+  // A long queue of connections waiting to be accepted, so that a rush of phones is answered
+  // (if need be with "busy") instead of waiting for the system to retry their connection.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   const address = `http://localhost:${config.port}`;
   console.log(`\nZentrice查单 is running at ${address}`);
   if (config.demo.seed) {

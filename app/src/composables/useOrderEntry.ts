@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { onPullDownRefresh, onShow, pageScrollTo, stopPullDownRefresh } from '../runtime/hooks';
 import { hideTabBar, navigateTo, showTabBar } from '../runtime/stack';
 import { exposeSurface, type ChosenClient } from '../runtime/surfaces';
-import { stylePicture } from '../shell/images';
+import { stylePicture, THUMBNAIL_WIDTH } from '../shell/images';
 
 export interface OrderEntryOptions {
   /** 1: the sales order being assembled (开单); 2: the scheduled order (排单). */
@@ -121,7 +121,7 @@ export function useOrderEntry(options: OrderEntryOptions) {
     closeList.value = list;
   }
 
-  const picture = (record: SelectionRecord) => stylePicture(record.close_img_first);
+  const picture = (record: SelectionRecord) => stylePicture(record.close_img_first, THUMBNAIL_WIDTH);
   const rowLine = (record: SelectionRecord) =>
     `${record.bill_detail_num}件*¥${formatAmount(record.bill_detail_price)}=¥${formatAmount(recordMoney(record))}`;
 

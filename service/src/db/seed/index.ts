@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
 import { seedRecords } from './records';
 import { seedScheduled } from './scheduled';
+import { seedTasks } from './tasks';
 import { seedDictionaries } from './dictionaries';
 
 /** What the seed made, for the seeds that build on it. */
@@ -29,6 +30,7 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     const clients = await seedClients(ctx);
     const styles = await seedCatalogue(ctx);
     await seedOrders(ctx, clients, styles);
+    await seedTasks(ctx, styles);
     await seedDictionaries(ctx);
     await seedRecords(ctx, clients, styles);
     await seedScheduled(ctx, clients, styles);
