@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import iconv from 'iconv-lite';
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { openCard, signIn, topPage } from '../support/app';
+import { openCard, serviceCall as call, signIn, topPage } from '../support/app';
 import { e2eDataDir } from '../support/env';
-import { call, makeClient } from '../support/service';
+import { makeClient } from '../support/service';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const goodsSheet = (page: Page) => page.locator('.goods-sheet').filter({ visible: true });
@@ -236,17 +236,21 @@ test('排单 → submit → the list → print → details → convert part → 
   await expect(page.getByText('提交成功！')).toBeVisible();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/addorder/addorder');
 
-  // Closed: the order leaves the list and the home badge counts it no more.
+  // Closed: the order leaves the list and the home badge counts it no more. Home reloads on its
+  // next showing after the conversion; other tests change the count meanwhile, so the badge is
+  // checked against the count of that reload.
+  const homeReply = page.waitForResponse((r) => r.url().endsWith('/index/main'));
   for (let i = 0; i < 4; i++) await page.goBack();
   await expect(page.locator('.page-host--active[data-route="pages/index/index"]')).toBeVisible();
+  const { billp_count } = ((await (await homeReply).json()) as { data: { billp_count: number } }).data;
+  const badge = topPage(page).locator('.r-grid-many__badge');
+  if (billp_count > 0) await expect(badge).toHaveText(billp_count >= 99 ? '99+' : String(billp_count));
+  else await expect(badge).toHaveCount(0);
+  expect((await call<{ order: unknown[] }>(page, '/orderp/orderList', { page: 1, count_per_page: 20, keyword: name, truename: name, start_time: '', end_time: '', custm_id: '', bill_saler_id: '' })).order).toEqual([]);
   await openCard(page, '排单列表');
   await topPage(page).getByPlaceholder('客户名称/排单号').fill(name);
   await expect(topPage(page).getByText('订单为空')).toBeVisible();
   await page.goBack();
-  const { billp_count } = await call<{ billp_count: number }>(page, '/index/main', {});
-  const badge = topPage(page).locator('.r-grid-many__badge');
-  if (billp_count > 0) await expect(badge).toHaveText(billp_count >= 99 ? '99+' : String(billp_count));
-  else await expect(badge).toHaveCount(0);
   // The entry kept only the style ticked but never filled in.
   await openCard(page, '排单');
   await expect(topPage(page).locator('.add-order__client')).not.toContainText(name);

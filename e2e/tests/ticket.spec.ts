@@ -2,8 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import iconv from 'iconv-lite';
 import { expect, test, type Page } from '@playwright/test';
-import { openCard, signIn, topPage } from '../support/app';
-import { call } from '../support/service';
+import { openCard, serviceCall as call, signIn, topPage } from '../support/app';
 import { e2eDataDir } from '../support/env';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');

@@ -16,6 +16,8 @@ const text = () => h!.top().textContent ?? '';
 const stored = (key: string) => h!.storage.get(key);
 const lastToast = () => h!.feedback.toasts.at(-1);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Tests that wait out the pages' own 1500 ms delays get room on a busy machine. */
+const SLOW_MS = 15_000;
 
 describe('scheduled order entry', () => {
   const URL = '/pages/order/addorder_wait/addorder_wait';
@@ -81,7 +83,7 @@ describe('scheduled order entry', () => {
     await wait(1600);
     await h!.flush();
     expect(h!.route()).toBe('pages/order/orderWaitList/orderWaitList');
-  });
+  }, SLOW_MS);
 
   it('keeps everything when the service refuses', async () => {
     const list = [filled(2, 3, 19.9)];
@@ -151,7 +153,7 @@ describe('the scheduled order list', () => {
     await h!.flush();
     expect(lists()).toHaveLength(before + 1);
     expect(lists().at(-1)).toMatchObject({ page: '1', custm_id: '5' });
-  });
+  }, SLOW_MS);
 
   it('a failed print says nothing on the card', async () => {
     await open({ '/orderp/printP': { result: '1', data: '打印机没有响应，请检查打印机是否开机并已连网' } });
@@ -203,7 +205,7 @@ describe('the details page', () => {
     await h!.flush();
     expect(h!.route()).toBe('pages/order/orderWaitList/orderWaitList');
     expect(h!.service.to('/orderp/orderList')).toHaveLength(before + 1);
-  });
+  }, SLOW_MS);
 });
 
 describe('the sorting page', () => {

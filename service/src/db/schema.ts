@@ -23,11 +23,11 @@ export interface Database {
   patterns: PatternTable;
   tasks: TaskTable;
   task_checks: TaskCheckTable;
+  attempt_limits: AttemptLimitTable;
   order_counts: OrderCountTable;
   repayments: RepaymentTable;
   scheduled_lines: ScheduledLineTable;
   scheduled_details: ScheduledDetailTable;
-  attempt_limits: AttemptLimitTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
 }

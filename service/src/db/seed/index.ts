@@ -30,9 +30,9 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     const clients = await seedClients(ctx);
     const styles = await seedCatalogue(ctx);
     await seedOrders(ctx, clients, styles);
+    await seedRecords(ctx, clients, styles);
     await seedTasks(ctx, styles);
     await seedDictionaries(ctx);
-    await seedRecords(ctx, clients, styles);
     await seedScheduled(ctx, clients, styles);
   });
 }
