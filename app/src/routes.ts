@@ -63,6 +63,7 @@ export const routeTable = {
   'pages/clothing/lookVideo/lookVideo': { title: '视频', pullDown: false },
   'pages/task/taskCheck/taskCheck': { title: '质检验收-快速模式', pullDown: false, colours: blue },
   'pages/task/taskCheck2/taskCheck2': { title: '质检验收-精准模式', pullDown: false, colours: blue },
+  'pages/client/statement/statement': { title: '对账单', pullDown: true },
 } as const satisfies Record<string, RouteInfo>;
 
 export type RouteName = keyof typeof routeTable;

@@ -8,4 +8,5 @@ export * from './records';
 export * from './settings';
 export * from './stats';
 export * from './scheduled';
+export * from './ticket';
 export * from './task';

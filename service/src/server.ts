@@ -28,6 +28,7 @@ import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
 import { settingsModule } from './modules/settings';
 import { statsModule } from './modules/stats';
+import { ledgerModule } from './modules/ledger';
 
 export interface ServerOptions {
   config: Config;
@@ -109,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services), taskModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services), ledgerModule(services), taskModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },

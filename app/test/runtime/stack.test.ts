@@ -15,9 +15,10 @@ const routes = () => getCurrentPages().map((p) => p.route);
 const answers = { '/index/main': { result: '0', data: { banner: [], billp_count: 0 } }, '/index/myself': { result: '1', data: '' } };
 
 describe('the route table', () => {
-  it('holds the 39 pages and the sales figures, with pull-down off exactly on the five pages that turn it off', () => {
-    expect(Object.keys(routeTable)).toHaveLength(40);
+  it('holds the 39 pages, the sales figures and the statement, with pull-down off exactly on the five pages that turn it off', () => {
+    expect(Object.keys(routeTable)).toHaveLength(41);
     expect(routeTable['pages/stats/sales/sales'].title).toBe('销售统计');
+    expect(routeTable['pages/client/statement/statement'].title).toBe('对账单');
     const off = Object.entries(routeTable).filter(([, r]) => !r.pullDown).map(([k]) => k);
     expect(off).toEqual(['pages/order/orderWaitList/sortPage/sortPage', 'pages/user/mecSet/mecSet', 'pages/clothing/lookVideo/lookVideo', 'pages/task/taskCheck/taskCheck', 'pages/task/taskCheck2/taskCheck2']);
   });

@@ -445,6 +445,11 @@ export async function fillSalesFigures(db: Kysely<unknown>): Promise<void> {
     from orders o join order_lines l on l.order_id = o.id where o.status = 1 group by o.company_id, o.inputtime, l.style_id`.execute(db);
 }
 
+/** The company's credit rule: 1 refuses an order that takes a client past the level's limit. */
+async function creditRule(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('companies').addColumn('credit_refuse', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
@@ -458,6 +463,7 @@ const migrations: Record<string, Migration> = {
   '0013_request_keys': { up: createRequestKeys },
   '0013_sales_figures': { up: createSalesFigures },
   '0011_tasks': { up: createTasks },
+  '0012_credit_rule': { up: creditRule },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -42,6 +42,8 @@ export interface CompanyTable {
   logo: string;
   /** Path of the shop's QR code picture; empty when there is none. */
   config_ewm: string;
+  /** 1: the service refuses an order that takes a client past the level's credit limit; 0: the app only warns. */
+  credit_refuse: Generated<number>;
   created_at: number;
 }
 

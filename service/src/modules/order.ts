@@ -10,6 +10,7 @@ import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
 import { convertScheduled } from './orderp/convert';
+import { checkCredit } from './ledger/credit';
 import { parseNames, positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
@@ -352,6 +353,7 @@ export const orderModule =
         const checked = await checkOrder(trx, session.company.id, body);
         // A conversion takes its pieces off the scheduled order in the same transaction.
         const billpId = await convertScheduled(trx, checked, body.billp_id);
+        await checkCredit(trx, session.company.id, checked.clientId, checked.totalFen - checked.paidFen);
         await writeOrder(trx, { ...checked, billpId, adminId: session.admin.id, createdAt: now() });
         return ok('提交成功');
       },
