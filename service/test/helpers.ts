@@ -7,6 +7,7 @@ import { hashPassword } from '../src/passwords';
 import { startSession } from '../src/session';
 import { ALL_CARDS } from '../src/cards';
 import type { DB } from '../src/db';
+import { freshDatabase } from './database';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -19,9 +20,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh service on an in-memory database; `demo` seeds the demo company. */
+/** A fresh service on a fresh database (see database.ts); `demo` seeds the demo company. */
 export async function testServer(options: { demo?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
-  const config = testConfig({ ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
+  const database = await freshDatabase();
+  const config = testConfig({ database: database.url, ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
   const sms = memorySms();
   const clock = { now: Date.UTC(2026, 11, 22, 8, 0, 0) };
   const app = await buildServer({ config, sms, now: () => clock.now });
@@ -41,7 +43,10 @@ export async function testServer(options: { demo?: boolean; config?: Partial<Con
       });
       return res.json() as Reply<T>;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await database.drop();
+    },
   };
 }
 

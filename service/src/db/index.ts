@@ -12,7 +12,11 @@ export async function openDatabase(address: string): Promise<DB> {
     const { default: pg } = await import('pg');
     // Big integers (money in fen, times in ms) come back as numbers; they stay far below 2^53.
     pg.types.setTypeParser(20, (v: string) => Number(v));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: address }) }) });
+    const pool = new pg.Pool({ connectionString: address });
+    // A connection that dies while idle in the pool (the server restarted, a fail-over) is
+    // dropped and replaced at the next query; without a listener it would end the process.
+    pool.on('error', () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = address.replace(/^sqlite:/, '');
   const { default: SQLite } = await import('better-sqlite3');

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { StyleListData, StyleRecord } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
@@ -7,6 +6,7 @@ import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { fenToYuan } from '../money';
 import { fail, ok } from '../reply';
+import { contains } from '../db/search';
 
 /** A JSON array of names or paths as stored on a style; anything else reads as none. */
 export function parseNames(text: string): string[] {
@@ -50,11 +50,6 @@ function bounded(text: string, fallback: number, max: number): number {
   return n === null ? fallback : Math.min(n, max);
 }
 
-/** `text` for a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * The unit price of each style on the client's most recent valid order that holds the style:
  * the default price of the goods sheet. Styles the client never bought are absent.
@@ -87,7 +82,7 @@ export const systemModule =
       const size = bounded(body.count_per_page, 20, 100);
       const search = body.close_num.trim().slice(0, 100);
       let query = db.selectFrom('styles').where('company_id', '=', companyId).where('is_hidden', '=', 0);
-      if (search) query = query.where(sql<boolean>`close_num like ${containing(search)} escape '\\'`);
+      if (search) query = query.where((eb) => contains(eb.ref('close_num'), search));
       const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       // Pinned styles first, the latest pin on top; then by sort number, then the newest.
       const rows = await query
