@@ -151,7 +151,7 @@ describe('home', () => {
     expect(h.service.to('/index/main')).toHaveLength(1);
     byText(h.top(), '开单').click();
     await h.flush();
-    await vi.waitFor(() => expect(h.route()).toBe('pages/order/addorder/addorder'), { timeout: 8000 });
+    await vi.waitFor(() => expect(h?.route()).toBe('pages/order/addorder/addorder'), { timeout: 8000 });
     globalData.index_show = true;
     const { navigateBack } = await import('../../src/runtime/stack');
     await navigateBack();
