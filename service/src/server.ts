@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
-import { migrate, openDatabase, type DB } from './db';
+import { migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
 import { createApi, type ApiModule } from './api';
 import { fail } from './reply';
@@ -19,6 +19,7 @@ import { orderModule } from './modules/order';
 import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
+import { healthRoutes } from './health';
 
 export interface ServerOptions {
   config: Config;
@@ -57,10 +58,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 2 * 1024 * 1024,
   });
   const db = options.db ?? (await openDatabase(config.database));
-  await migrate(db);
   const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage) };
   app.decorate('services', services);
-  if (config.demo.seed) await seedDemo(db, config, services.now());
+  // Several instances may start at once on one database: one migrates and seeds, the others wait.
+  await whilePreparing(db, async () => {
+    await migrate(db);
+    if (config.demo.seed) await seedDemo(db, config, services.now());
+  });
 
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -84,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
   await app.register(publicPages);
+  await healthRoutes(app, db);
   // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
   if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));
 

@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { migrate, openDatabase } from '../src/db';
 import { migrationProvider } from '../src/db/migrations';
@@ -54,12 +57,22 @@ async function ensureTemplate(): Promise<string> {
   }
 }
 
-/** A fresh, migrated database and a way to drop it once the test is done. */
-export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!onPostgres) return { url: 'sqlite::memory:', drop: async () => undefined };
-  template ??= ensureTemplate();
-  const tpl = await template;
+/**
+ * A fresh database and a way to drop it once the test is done: migrated, or `empty`. On SQLite
+ * an in-memory one, or with `shared` a file that several servers can open.
+ */
+export async function freshDatabase(options: { empty?: boolean; shared?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) {
+    if (!options.shared) return { url: 'sqlite::memory:', drop: async () => undefined };
+    const dir = mkdtempSync(join(tmpdir(), 'zentrice-db-'));
+    return { url: `sqlite:${join(dir, 'zentrice.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
   const name = `zt_t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await adminPool().query(`create database ${name} template ${tpl} strategy file_copy`);
+  if (options.empty) {
+    await adminPool().query(`create database ${name}`);
+  } else {
+    template ??= ensureTemplate();
+    await adminPool().query(`create database ${name} template ${await template} strategy file_copy`);
+  }
   return { url: databaseUrl(name), drop: async () => void (await adminPool().query(`drop database if exists ${name} with (force)`)) };
 }
