@@ -28,7 +28,7 @@ export interface ServerOptions {
   sms?: SmsTransport;
   /** Clock for rules that depend on time (SMS codes, sessions); tests move it. */
   now?: () => number;
-  /** The video store; by default the one the settings name. */
+  /** The store of videos and pictures; by default the one the settings name. */
   store?: ObjectStore;
 }
 
@@ -37,7 +37,7 @@ export interface Services {
   config: Config;
   sms: SmsTransport;
   now: () => number;
-  /** Where style videos are stored. */
+  /** Where style videos and pictures are stored. */
   store: ObjectStore;
 }
 
@@ -58,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 2 * 1024 * 1024,
   });
   const db = options.db ?? (await openDatabase(config.database));
-  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage) };
+  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };
   app.decorate('services', services);
   // Several instances may start at once on one database: one migrates and seeds, the others wait.
   await whilePreparing(db, async () => {

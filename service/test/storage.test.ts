@@ -56,6 +56,35 @@ describe('a hosted store', () => {
     expect(store.url('c1/videos/abcdefgh12')).toBe(`${endpoint}/c1/videos/abcdefgh12`);
   });
 
+  it('takes pictures by a signed PUT under uploads/ and gives their public address; a refusal is an error', async () => {
+    const seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: Buffer }[] = [];
+    let answer = 200;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks) });
+        res.writeHead(answer).end();
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    closers.push(() => server.close());
+    const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const config = loadConfig({ STORAGE: 'oss', STORAGE_ENDPOINT: endpoint, STORAGE_BUCKET: 'shop', STORAGE_ACCESS_KEY_ID: 'AK', STORAGE_ACCESS_KEY_SECRET: 'SK', STORAGE_PUBLIC_URL: 'https://cdn.example' }).storage;
+    const store = ossStore(config);
+    const bytes = Buffer.from('picture bytes');
+    expect(await store.putPicture('c7/abcdefgh12.png', bytes, 'image/png')).toBe('https://cdn.example/uploads/c7/abcdefgh12.png');
+    const put = seen[0]!;
+    expect([put.method, put.url, put.headers['content-type']]).toEqual(['PUT', '/uploads/c7/abcdefgh12.png', 'image/png']);
+    expect(put.body.equals(bytes)).toBe(true);
+    const signature = createHmac('sha1', 'SK').update(`PUT\n\nimage/png\n${String(put.headers.date)}\n/shop/uploads/c7/abcdefgh12.png`).digest('base64');
+    expect(put.headers.authorization).toBe(`OSS AK:${signature}`);
+    answer = 403;
+    await expect(store.putPicture('c7/abcdefgh13.png', bytes, 'image/png')).rejects.toThrow('answered 403');
+    await expect(store.putPicture('../c7/x.png', bytes, 'image/png')).rejects.toThrow('not a picture key');
+    expect(seen).toHaveLength(2);
+  });
+
   it('gets policies that name its bucket, which the form check holds to', () => {
     const policy = videoPolicy({ key: 'c1/videos/k', prefix: 'c1/videos/', expiresAt: 2_000, maxBytes: 10, bucket: 'shop' });
     const text = encodePolicy(policy);
