@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, e2ePort, e2eDataDir, smsOutbox } from './support/env';
+import { chromiumPath, e2ePort, e2eDataDir, smsOutbox, updatePackage } from './support/env';
 
 /**
  * Browser tests: Debian's Chromium at phone size drives the built app, served by the real
@@ -42,6 +42,10 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       SMS_TRANSPORT: 'file',
       SMS_FILE: smsOutbox,
+      // A newer Android build; a browser reports "web" and is never offered it.
+      APP_ANDROID_VERSION: '116',
+      APP_APK_URL: `http://127.0.0.1:${e2ePort}${updatePackage.path}`,
+      APP_APK_SHA256: updatePackage.sha256,
     },
   },
 });

@@ -535,6 +535,7 @@ const PICTURES = [
   [app('icon/unstick-icon.png'), unpin(GREY)],
   [app('icon/edit-small-icon.png'), lineIcon(M.pen, BLUE, 64, 2)],
   [app('icon/delete-icon.png'), lineIcon(M.bin, GREY)],
+  [app('icon/del.png'), lineIcon(M.bin, '#ee0a24')],
   [app('icon/edit-icon.png'), lineIcon(M.penSquare, BLUE)],
   [app('icon/video.png'), lineIcon(M.video, GREY)],
   [app('icon/eye-icon.png'), lineIcon(M.eye, BLUE)],

@@ -18,6 +18,8 @@ import { privacyAccepted } from './shell/privacyState';
 
 async function start(): Promise<void> {
   installPlatform({ storage: webStorage(), http: webHttp(), feedback: webFeedback(), media: webMedia(), push: webPush(), device: webDevice() });
+  // Browser tests may stand in for a phone; see platform/testDevice.
+  if (navigator.webdriver) installPlatform({ device: (await import('./platform/testDevice')).testDeviceOr(webDevice()) });
 
   // The privacy prompt comes before anything else, as the kit shows it on a first launch.
   if (!privacyAccepted() && !(await (await import('./shell/privacy')).askPrivacyConsent())) return;

@@ -32,3 +32,15 @@ export function topPage(page: Page) {
 export async function openCard(page: Page, label: string): Promise<void> {
   await topPage(page).getByText(label, { exact: true }).click();
 }
+
+/** Posts to the service with the session the app keeps, as the app itself would; expects "0". */
+export async function serviceCall<T>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
+  const triple = await page.evaluate(() => {
+    const read = (k: string) => JSON.parse(localStorage.getItem(`zentrice:${k}`) ?? '""') as string | number;
+    return { admin_id: read('admin_id'), admin_safe_code: read('admin_safe_code'), company_db_name: read('company_db_name') };
+  });
+  const res = await page.request.post(`/index.php/App100${path}`, { form: { ...triple, ...fields } });
+  const reply = (await res.json()) as { result: string; data: T };
+  expect(reply.result, `${path}: ${JSON.stringify(reply.data)}`).toBe('0');
+  return reply.data;
+}

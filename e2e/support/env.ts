@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** The machine's Chromium: the CHROMIUM_PATH setting, or `chromium` found on PATH. */
@@ -25,7 +26,18 @@ export const e2eDataDir = resolve(import.meta.dirname, `../.work/data-${e2ePort}
 /** Where the service writes the text messages it sends during the run. */
 export const smsOutbox = resolve(e2eDataDir, 'sms-outbox.log');
 
+/**
+ * An update package the service's version record offers (version 116): 1.5 MB of known bytes
+ * under the uploads folder, served with its length, and its SHA-256 for the record.
+ */
+const packageBytes = Buffer.alloc(1536 * 1024, 'zentrice-1.1.6 ');
+export const updatePackage = {
+  path: '/uploads/packages/zentrice-1.1.6.apk',
+  sha256: createHash('sha256').update(packageBytes).digest('hex'),
+};
+
 if (!process.env.E2E_KEEP_DATA && !process.env.TEST_WORKER_INDEX) {
   rmSync(e2eDataDir, { recursive: true, force: true });
-  mkdirSync(e2eDataDir, { recursive: true });
+  mkdirSync(resolve(e2eDataDir, 'uploads/packages'), { recursive: true });
+  writeFileSync(resolve(e2eDataDir, 'uploads', updatePackage.path.replace('/uploads/', '')), packageBytes);
 }

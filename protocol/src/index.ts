@@ -4,3 +4,4 @@ export * from './session';
 export * from './client';
 export * from './style';
 export * from './order';
+export * from './settings';

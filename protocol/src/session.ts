@@ -58,7 +58,8 @@ export interface UploadReply {
 }
 
 export interface VersionRecord {
-  apk: { apk_version: number | string; apk_ios_version: number | string; apk_url: string };
+  /** `apk_sha256`: the SHA-256 (hex) of the package at `apk_url`; a package that does not match is not installed. */
+  apk: { apk_version: number | string; apk_ios_version: number | string; apk_url: string; apk_sha256?: string };
 }
 
 /** A salesperson as `/order/saler` and `/customer/custmAddBef` list them. */

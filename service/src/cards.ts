@@ -19,10 +19,15 @@ export function permissionGroups(cards: Set<number>): PermissionGroup[] {
   }));
 }
 
+/** The cards of an ordinary salesperson: orders, scheduled orders, repayments, clients and styles. */
+export const SALESPERSON_CARDS = [1, 2, 3, 4, 5, 6, 7] as const;
+
 /** Which cards a service area needs. */
 export const CARDS = {
   clients: [1, 2, 3, 4, 5, 6],
   clientWrite: [1, 2, 6],
   styles: [1, 2, 5, 7],
   salesOrder: [2, 5],
+  staff: [9],
+  shop: [10],
 } as const;

@@ -21,7 +21,7 @@ export interface Config {
   /** The demo company created on an empty database. */
   demo: { seed: boolean; company: string; admin: string; password: string; secondAdmin: string; secondPassword: string };
   /** The version record that the app's update check reads. */
-  version: { android: number; ios: number; apkUrl: string };
+  version: { android: number; ios: number; apkUrl: string; apkSha256: string };
   logLevel: string;
   /** Where style videos are stored; see storage/. */
   storage: StorageConfig;
@@ -62,6 +62,19 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
   return n;
 }
 
+/**
+ * The update package's address and its SHA-256. The phone installs only a package whose digest
+ * matches, so an address without its digest (or a digest that is not one) stops the start.
+ */
+function apkSettings(env: NodeJS.ProcessEnv): { apkUrl: string; apkSha256: string } {
+  const apkUrl = env.APP_APK_URL || '';
+  const apkSha256 = (env.APP_APK_SHA256 || '').toLowerCase();
+  if (!apkUrl) return { apkUrl, apkSha256: '' };
+  if (!/^https?:\/\/[^\s]+$/.test(apkUrl)) throw new ConfigError(`APP_APK_URL must be an http or https address, not "${apkUrl}"`);
+  if (!/^[0-9a-f]{64}$/.test(apkSha256)) throw new ConfigError('APP_APK_SHA256 must be the 64 hex digits of the package\'s SHA-256 when APP_APK_URL is set');
+  return { apkUrl, apkSha256 };
+}
+
 const root = resolve(import.meta.dirname, '../..');
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
@@ -97,7 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     version: {
       android: int(env, 'APP_ANDROID_VERSION', 115),
       ios: int(env, 'APP_IOS_VERSION', 115),
-      apkUrl: env.APP_APK_URL || '',
+      ...apkSettings(env),
     },
     logLevel: env.LOG_LEVEL || 'warn',
     storage: storageConfig(env, dataDir),

@@ -20,6 +20,7 @@ import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
 import { healthRoutes } from './health';
+import { settingsModule } from './modules/settings';
 
 export interface ServerOptions {
   config: Config;
@@ -81,7 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), catalogueModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), catalogueModule(services), settingsModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },

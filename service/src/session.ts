@@ -62,3 +62,13 @@ export const NO_PERMISSION = '没有权限使用此功能';
 export function requireCard(session: Session, cards: readonly number[]): void {
   if (!cards.some((c) => session.cards.has(c))) throw new Refusal(NO_PERMISSION, '19');
 }
+
+/**
+ * Ends every session of an account, but the one whose code is `exceptCode` (the caller's own,
+ * when an account changes its own password).
+ */
+export async function endSessions(db: DB, adminId: number, exceptCode?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('admin_id', '=', adminId);
+  if (exceptCode) query = query.where('code_hash', '!=', sha256(exceptCode));
+  await query.execute();
+}

@@ -5,8 +5,8 @@ import { chooserArr, joinNames, joinPhotos, type ChooserFlag } from '../domain/c
 import { encodeParam } from '../domain/clients';
 import { platform } from '../platform';
 import { onUnload } from '../runtime/hooks';
-import { navigateBack, navigateTo } from '../runtime/stack';
-import { exposeSurface, offers, pageBelow, type Surface } from '../runtime/surfaces';
+import { navigateTo } from '../runtime/stack';
+import { exposeSurface, reloadBelowAndBack, type Surface } from '../runtime/surfaces';
 
 export interface StyleFormFields {
   close_num: string;
@@ -83,11 +83,7 @@ export function useStyleForm(extra: Surface = {}) {
   function finish(message: string): void {
     done = true;
     platform.feedback.toast({ title: message, icon: 'success' });
-    timer = setTimeout(() => {
-      const below = pageBelow();
-      if (offers(below, 'newInitLpf')) below.surface.newInitLpf();
-      void navigateBack();
-    }, 1500);
+    timer = reloadBelowAndBack(1500, 'newInitLpf');
   }
 
   return { form, imgList, surface, pickPhotos, openPhoto, openChooser, styleFields, finished, finish };

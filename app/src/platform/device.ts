@@ -7,7 +7,9 @@ export interface DevicePort {
   platform(): string;
   quit(): void;
   restart(): void;
+  /** Installs a downloaded package (a local path the http port gave) with the system's installer. */
   install(path: string): Promise<void>;
+  /** Opens an address with the system (the App Store page). */
   openUrl(url: string): void;
 }
 
@@ -28,4 +30,23 @@ export function webDevice(): DevicePort {
       window.open(url, '_blank', 'noopener');
     },
   };
+}
+
+/** A phone for tests: a chosen platform and version, and a record of what the app asked of it. */
+export function fakeDevice(options: { platform?: string; versionCode?: number; installError?: string } = {}) {
+  const calls: string[] = [];
+  const device: DevicePort & { calls: string[]; installError?: string } = {
+    calls,
+    installError: options.installError,
+    versionCode: () => options.versionCode ?? appConfig.versionCode,
+    platform: () => options.platform ?? 'web',
+    quit: () => void calls.push('quit'),
+    restart: () => void calls.push('restart'),
+    install(path) {
+      calls.push(`install ${path}`);
+      return device.installError ? Promise.reject(new Error(device.installError)) : Promise.resolve();
+    },
+    openUrl: (url) => void calls.push(`open ${url}`),
+  };
+  return device;
 }

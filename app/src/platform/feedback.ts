@@ -18,6 +18,9 @@ export interface FeedbackPort {
   alert(options: { title?: string; content: string }): Promise<void>;
   showLoading(title?: string): void;
   hideLoading(): void;
+  /** The native waiting indicator, with a text, over everything until it is closed. */
+  showWaiting(title: string): void;
+  closeWaiting(): void;
 }
 
 /** Vant's toast and dialogs. The loading indicator is its own toast, so hiding it leaves messages be. */
@@ -25,6 +28,7 @@ export function webFeedback(): FeedbackPort {
   allowMultipleToast(true);
   let loading: ToastWrapperInstance | undefined;
   let message: ToastWrapperInstance | undefined;
+  let waiting: ToastWrapperInstance | undefined;
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
       message?.close();
@@ -51,6 +55,14 @@ export function webFeedback(): FeedbackPort {
       loading?.close();
       loading = undefined;
     },
+    showWaiting(title) {
+      waiting?.close();
+      waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' });
+    },
+    closeWaiting() {
+      waiting?.close();
+      waiting = undefined;
+    },
   };
 }
 
@@ -62,12 +74,15 @@ export function fakeFeedback(answers: boolean[] = []) {
   /** The texts of the loading indicator, in the order shown. */
   const loadings: string[] = [];
   let loading = false;
-  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; loadings: typeof loadings; answers: boolean[]; readonly loading: boolean } = {
+  /** Every show and close of the waiting indicator, in order: "show <text>" or "close". */
+  const waiting: string[] = [];
+  const port: FeedbackPort & { toasts: typeof toasts; confirms: typeof confirms; alerts: typeof alerts; loadings: typeof loadings; answers: boolean[]; waiting: string[]; readonly loading: boolean } = {
     toasts,
     confirms,
     alerts,
     loadings,
     answers,
+    waiting,
     get loading() {
       return loading;
     },
@@ -87,6 +102,12 @@ export function fakeFeedback(answers: boolean[] = []) {
     },
     hideLoading() {
       loading = false;
+    },
+    showWaiting(title) {
+      waiting.push(`show ${title}`);
+    },
+    closeWaiting() {
+      waiting.push('close');
     },
   };
   return port;

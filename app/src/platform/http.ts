@@ -15,8 +15,13 @@ export interface HttpPort {
    * fields in their order; `onProgress` hears the bytes sent so far.
    */
   upload(url: string, filePath: string, name: string, fields: Record<string, string>, onProgress?: (sent: number, total: number) => void): Promise<HttpReply>;
-  /** Download with progress; resolves with the HTTP status and a local path of the file. */
+  /**
+   * Download with progress events: `total` is 0 while the size is not known. Resolves with the
+   * HTTP status and a local path of the file once the transfer ends.
+   */
   download(url: string, onProgress: (loaded: number, total: number) => void): Promise<{ status: number; path: string }>;
+  /** The SHA-256 of a downloaded file, as lower-case hex. */
+  sha256(path: string): Promise<string>;
 }
 
 function withTimeout(): { signal: AbortSignal; done: () => void } {
@@ -56,6 +61,11 @@ export function webHttp(): HttpPort {
         xhr.ontimeout = () => reject(new Error('download timed out'));
         xhr.send();
       });
+    },
+    async sha256(path) {
+      const bytes = await (await fetch(path)).arrayBuffer();
+      const digest = await crypto.subtle.digest('SHA-256', bytes);
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { AddressRecord, ClientRecord } from '@zentrice/protocol';
 import type { RouteName } from '../routes';
 import { usePage } from './hooks';
-import { stack } from './stack';
+import { navigateBack, stack } from './stack';
 
 /** The client an order page shows: a whole client record, or only `id` and `truename`. */
 export type ChosenClient = Pick<ClientRecord, 'id' | 'truename'> & Partial<ClientRecord>;
@@ -58,4 +58,17 @@ export function offers<K extends SurfaceKey>(
   key: K,
 ): page is LivePage & { surface: Surface & Pick<SurfaceMembers, K> } {
   return !!page && key in page.surface;
+}
+
+/**
+ * After `ms`, has the page below reload through `initLpf` (or start its list afresh through
+ * `newInitLpf`) when it offers it, and goes back to it: how an add or edit page hands over to its
+ * list after the success toast.
+ */
+export function reloadBelowAndBack(ms: number, member: 'initLpf' | 'newInitLpf' = 'initLpf'): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    const below = pageBelow();
+    if (offers(below, member)) below.surface[member]();
+    void navigateBack();
+  }, ms);
 }

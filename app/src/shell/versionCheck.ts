@@ -1,8 +1,7 @@
 /**
  * The update check that runs once after each submitted order, when the home page shows again.
- * It compares the service's version record with the installed version and offers the update;
- * a reply other than "0" ends the session. Built with the update page.
+ * Its dialogs and rules load only when it runs, so the home page's first load stays small.
  */
-export function request_upd(): void {
-  // The check and the update page come with the update feature.
+export function request_upd(): Promise<void> {
+  return import('./updateCheck').then((m) => m.checkForUpdate());
 }

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, input, mountApp, type, type Harness } from '../support/harness';
 import { globalData } from '../../src/shell/globalData';
+// Modules the pages below load on first use, loaded here already: a first load started from a
+// tap can outlast the flush on a busy machine, and the check then runs within one flush.
+import '../../src/shell/updateCheck';
+import '../../src/pages/order/addorder/addorder.vue';
+import '../../src/pages/user/user.vue';
 
 const groups = [
   { name: '销售开单', child_mine: [{ permission_id: 2, permission_name: '开单' }, { permission_id: '5', permission_name: '排单列表' }] },
@@ -147,7 +152,9 @@ describe('home', () => {
   });
 
   it('reloads once after an order was submitted, and not on later shows', async () => {
-    h = await mountApp({ url: '/pages/index/index', storage: { userAuthority: groups }, answers: { '/index/main': home(1) } });
+    // The version check that follows finds nothing newer.
+    const update = { result: '0', data: { apk: { apk_version: 115, apk_ios_version: 115, apk_url: '' } } };
+    h = await mountApp({ url: '/pages/index/index', storage: { userAuthority: groups }, answers: { '/index/main': home(1), '/Public/update': update } });
     expect(h.service.to('/index/main')).toHaveLength(1);
     byText(h.top(), '开单').click();
     await h.flush();
@@ -157,12 +164,14 @@ describe('home', () => {
     await navigateBack();
     await h.flush();
     expect(h.service.to('/index/main')).toHaveLength(2);
+    expect(h.service.to('/Public/update')).toHaveLength(1);
     expect(globalData.index_show).toBe(false);
     byText(h.top(), '开单').click();
     await h.flush();
     await navigateBack();
     await h.flush();
     expect(h.service.to('/index/main')).toHaveLength(2);
+    expect(h.service.to('/Public/update')).toHaveLength(1);
   });
 });
 

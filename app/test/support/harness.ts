@@ -1,3 +1,4 @@
+import { afterAll } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Reply } from '@zentrice/protocol';
@@ -8,12 +9,16 @@ import { fakeFeedback } from '../../src/platform/feedback';
 import type { HttpPort } from '../../src/platform/http';
 import type { MediaPort, PickedVideo } from '../../src/platform/media';
 import type { PushPort } from '../../src/platform/push';
-import type { DevicePort } from '../../src/platform/device';
+import { fakeDevice } from '../../src/platform/device';
 import { reLaunch, resetRuntime, settled, stack } from '../../src/runtime/stack';
 import { globalData } from '../../src/shell/globalData';
 import { pending } from '../../src/platform/requestState';
 import { installFacilities } from '../../src/shell/facilities';
 import { rootUrl } from '../../src/config';
+
+// Vant measures a mounted tab bar again 100, 200 and 300 ms later; a test file that ends sooner
+// would take the page environment away under those timers.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
 
 export interface SentRequest {
   /** The service path, without the base address. */
@@ -29,6 +34,8 @@ type Answer = Reply | ((fields: Record<string, string>) => Reply | Promise<Reply
  */
 export function fakeService(answers: Record<string, Answer> = {}) {
   const sent: SentRequest[] = [];
+  /** Files to download by address: the progress events sent, the status, the file's SHA-256. */
+  const files: Record<string, { status: number; progress?: [number, number][]; sha256?: string; broken?: boolean }> = {};
   const base = rootUrl();
   const routes = { ...answers };
   /** Upload addresses answered with a bare status, as an object store answers. */
@@ -52,8 +59,16 @@ export function fakeService(answers: Record<string, Answer> = {}) {
       const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? { result: '1', data: 'no answer' });
       return { status: 200, body: encodeURIComponent(JSON.stringify(reply)) };
     },
-    async download() {
-      return { status: 404, path: '' };
+    async download(url, onProgress) {
+      const file = files[url];
+      if (!file) return { status: 404, path: '' };
+      for (const [loaded, total] of file.progress ?? []) onProgress(loaded, total);
+      if (file.broken) throw new Error('connection lost');
+      return { status: file.status, path: `file:///update/${encodeURIComponent(url)}` };
+    },
+    async sha256(path) {
+      const url = decodeURIComponent(path.replace('file:///update/', ''));
+      return files[url]?.sha256 ?? '';
     },
   };
   return {
@@ -63,6 +78,7 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     answer(path: string, reply: Answer) {
       routes[path] = reply;
     },
+    files,
     /** Answers uploads to an address with a bare HTTP status. */
     uploadAnswer(url: string, status: number) {
       uploadStatus[url] = status;
@@ -83,6 +99,7 @@ export interface Harness {
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof fakeFeedback>;
   media: MediaPort & { next: (string | undefined)[]; videos: (PickedVideo | undefined)[] };
+  device: ReturnType<typeof fakeDevice>;
   /** The element of the page on top of the stack. */
   top(): HTMLElement;
   route(): string | undefined;
@@ -95,7 +112,14 @@ export interface Harness {
  * Mounts the whole app frame with fakes behind the bridge and opens one page, as the start-up
  * does. `storage` seeds the phone's storage; `signedIn` puts a session triple there first.
  */
-export async function mountApp(options: { url: string; answers?: Record<string, Answer>; storage?: Record<string, unknown>; signedIn?: boolean; confirms?: boolean[] }): Promise<Harness> {
+export async function mountApp(options: {
+  url: string;
+  answers?: Record<string, Answer>;
+  storage?: Record<string, unknown>;
+  signedIn?: boolean;
+  confirms?: boolean[];
+  device?: Parameters<typeof fakeDevice>[0];
+}): Promise<Harness> {
   resetRuntime();
   pending.value = 0;
   globalData.default_param = {};
@@ -122,7 +146,7 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
     },
   };
   const push: PushPort = { getClientInfo: () => Promise.reject(new Error('none')), onClick() {}, onReceive() {}, setBadge() {} };
-  const device: DevicePort = { versionCode: () => 115, platform: () => 'web', quit() {}, restart() {}, install: () => Promise.resolve(), openUrl() {} };
+  const device = fakeDevice(options.device);
   installPlatform({ storage, feedback, http: service.http, media, push, device });
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -150,6 +174,7 @@ export async function mountApp(options: { url: string; answers?: Record<string, 
     storage,
     feedback,
     media,
+    device,
     top: () => root.querySelector<HTMLElement>('.page-host--active')!,
     route: () => stack[stack.length - 1]?.route,
     flush,

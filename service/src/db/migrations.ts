@@ -264,12 +264,18 @@ async function createCatalogue(db: Kysely<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += 200) await target.insertInto('dictionary_names').values(rows.slice(i, i + 200)).execute();
 }
 
+/** Deleted staff accounts stay as rows, so that orders keep the name of who sold them. */
+async function markRemovedAdmins(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('admins').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
   '0003_orders': { up: createOrders },
   '0004_addresses_removed': { up: markRemovedAddresses },
   '0009_catalogue': { up: createCatalogue },
+  '0010_admins_removed': { up: markRemovedAdmins },
 };
 
 export const migrationProvider: MigrationProvider = {

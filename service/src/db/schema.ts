@@ -50,6 +50,8 @@ export interface AdminTable {
   /** The function cards this account may use, as "1,2,5". */
   permissions: string;
   created_at: number;
+  /** 1 once the account was deleted: it cannot sign in, its row stays for the orders it took. */
+  removed: Generated<number>;
 }
 
 export interface SessionTable {

@@ -20,6 +20,7 @@ export const loginModule =
         .selectFrom('admins')
         .innerJoin('companies', 'companies.id', 'admins.company_id')
         .where('companies.db_name', '=', body.company_db_name)
+        .where('admins.removed', '=', 0)
         .where((eb) => eb.or([eb('admins.admin_name', '=', body.admin_name), eb('admins.admin_phone', '=', body.admin_name)]))
         .selectAll('admins')
         .orderBy('admins.id')

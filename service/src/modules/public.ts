@@ -61,7 +61,7 @@ export async function publicModule(app: FastifyInstance, { db, config, now, stor
   });
 
   app.post('/Public/update', async () =>
-    ok<VersionRecord>({ apk: { apk_version: config.version.android, apk_ios_version: config.version.ios, apk_url: config.version.apkUrl } }),
+    ok<VersionRecord>({ apk: { apk_version: config.version.android, apk_ios_version: config.version.ios, apk_url: config.version.apkUrl, apk_sha256: config.version.apkSha256 } }),
   );
 }
 

@@ -1,7 +1,7 @@
 import type { Config } from '../../config';
 import type { DB } from '..';
 import { hashPassword } from '../../passwords';
-import { ALL_CARDS } from '../../cards';
+import { ALL_CARDS, SALESPERSON_CARDS } from '../../cards';
 import type { SeedContext } from '.';
 
 /** The demo company, its two accounts, banners and shop QR picture. */
@@ -37,7 +37,7 @@ export async function seedShell(db: DB, config: Config, now: number): Promise<Se
       password_hash: await hashPassword(config.demo.secondPassword),
       admin_userimg: '',
       admin_cid: '',
-      permissions: '1,2,3,4,5,6,7',
+      permissions: SALESPERSON_CARDS.join(','),
       created_at: now,
     })
     .returning('id')
