@@ -22,10 +22,12 @@ export interface TestServer {
 
 /** A fresh service on a fresh database (see database.ts); `demo` seeds the demo company. */
 export async function testServer(options: { demo?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
-  const database = await freshDatabase();
-  const config = testConfig({ database: database.url, ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
-  const sms = memorySms();
   const clock = { now: Date.UTC(2026, 11, 22, 8, 0, 0) };
+  const settings = testConfig({ ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
+  // On PostgreSQL the demo company comes cloned from a template seeded once, at the same clock.
+  const database = await freshDatabase({ demo: options.demo ? { config: settings, now: clock.now } : undefined });
+  const config = { ...settings, database: options.config?.database ?? database.url };
+  const sms = memorySms();
   const app = await buildServer({ config, sms, now: () => clock.now });
   const db = app.services.db;
   return {

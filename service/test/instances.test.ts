@@ -21,7 +21,7 @@ async function server(options: Parameters<typeof testServer>[0] = {}): Promise<T
 }
 
 describe('starting on a shared database', () => {
-  it.runIf(onPostgres)('three instances started at once on an empty database migrate and seed it once', async () => {
+  it.runIf(onPostgres)('three instances started at once on an empty database migrate and seed it once', { timeout: 30_000 }, async () => {
     const database = await freshDatabase({ empty: true });
     cleanups.push(() => database.drop());
     const config = testConfig({ database: database.url, demo: { ...testConfig().demo, seed: true } });

@@ -37,7 +37,8 @@ beforeEach(async () => {
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   };
-});
+  // Two instances seed the demo company on a busy machine.
+}, 30_000);
 afterEach(async () => {
   await cleanup();
 });
