@@ -1,4 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { smsOutbox } from './env';
 
 export const demo = {
   company: process.env.DEMO_COMPANY || 'demo',
@@ -31,6 +33,29 @@ export function topPage(page: Page) {
 /** Opens a home card by its label. */
 export async function openCard(page: Page, label: string): Promise<void> {
   await topPage(page).getByText(label, { exact: true }).click();
+}
+
+/** The last SMS code the service sent to a phone; the file transport's outbox is the phone's inbox. */
+export function smsCode(phone: string): string {
+  let text: string;
+  try {
+    text = readFileSync(smsOutbox, 'utf8');
+  } catch {
+    return '';
+  }
+  const mine = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone);
+  return /验证码是(\d{6})/.exec(mine.at(-1)?.text ?? '')?.[1] ?? '';
+}
+
+/** Opens the picker of a row or selector and confirms the named option. */
+export async function pick(page: Page, opener: Locator, option: string): Promise<void> {
+  await opener.click();
+  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true });
+  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
+  // The column settles on the tapped option before the confirmation takes it.
+  await page.waitForTimeout(400);
+  await popup.getByRole('button', { name: '确认' }).click();
+  await expect(popup).toBeHidden();
 }
 
 /** Posts to the service with the session the app keeps, as the app itself would; expects "0". */

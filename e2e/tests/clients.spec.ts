@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openCard, signIn, topPage } from '../support/app';
+import { openCard, pick, signIn, topPage } from '../support/app';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/clients-${name}.png` });
 const title = (page: Page) => page.locator('.van-nav-bar__title');
-
-/** Opens the picker of a row or selector and confirms the named option. */
-async function pick(page: Page, opener: ReturnType<Page['locator']>, option: string): Promise<void> {
-  await opener.click();
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true });
-  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
-  // The column settles on the tapped option before the confirmation takes it.
-  await page.waitForTimeout(400);
-  await popup.getByRole('button', { name: '确认' }).click();
-  await expect(popup).toBeHidden();
-}
 
 test('clients: search, add with level and salesperson, first address, details, edit, addresses', async ({ page }) => {
   const stamp = Date.now();

@@ -1,19 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { resolve } from 'node:path';
-import { readFileSync } from 'node:fs';
-import { demo, openApp, signIn, topPage } from '../support/app';
-import { smsOutbox } from '../support/env';
-
-function smsCode(phone: string): string {
-  let text: string;
-  try {
-    text = readFileSync(smsOutbox, 'utf8');
-  } catch {
-    return '';
-  }
-  const mine = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone);
-  return /验证码是(\d{6})/.exec(mine.at(-1)?.text ?? '')?.[1] ?? '';
-}
+import { demo, openApp, signIn, smsCode, topPage } from '../support/app';
 
 const shots = resolve(import.meta.dirname, '../.work/shots');
 

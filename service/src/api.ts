@@ -19,19 +19,41 @@ export interface SessionContext extends OpenContext {
   session: Session;
 }
 
-interface RouteOptions {
+/**
+ * What a route declares about its form fields. Every field arrives as text and is checked here,
+ * before the handler runs, for every module alike:
+ * - a field of another type (a list from a repeated key, a number, an object or null in a JSON
+ *   body) is refused with a message naming the field;
+ * - a field longer than its maximum is refused with "<label>不能超过N个字". The maximum is
+ *   `MAX_TEXT` characters unless the route declares its own, e.g. `max: { remarks: 500 }`, or
+ *   `max: { close: WHOLE_BODY }` for a field that may be as long as the body allows;
+ * - control characters other than tab and line breaks are refused;
+ * - a field named in `search` is a search text: it is cut to `SEARCH_MAX` characters (the
+ *   search bar's length), never refused for its length, before it reaches SQL.
+ * Labels for the messages come from `FIELD_LABELS`; add a route's own there.
+ */
+interface RouteLimits {
+  /** Longest text per field, in characters, where it differs from `MAX_TEXT`. */
+  max?: Readonly<Record<string, number>>;
+  /** Search texts, cut to `SEARCH_MAX` characters. */
+  search?: readonly string[];
+  /** Fields that may be as long as the whole body allows; the same as `max: { f: WHOLE_BODY }`. */
+  long?: readonly string[];
+}
+
+interface RouteOptions extends RouteLimits {
   /** The form fields the route reads besides the session triple; all arrive as text. */
   fields: readonly string[];
   /** The function cards of which the account needs one; none means any signed-in account. */
   cards?: readonly number[];
-  /** Fields that may be as long as the whole body allows (an order's lines), not only `MAX_FIELD`. */
-  long?: readonly string[];
 }
+
+type OpenOptions = RouteLimits & { fields: readonly string[] };
 
 /** What a route module gets: a way to declare its paths. */
 export interface Api {
   /** A path that goes without the session triple. */
-  open(path: string, fields: readonly string[], handler: (ctx: OpenContext) => Promise<Reply>): void;
+  open(path: string, fields: readonly string[] | OpenOptions, handler: (ctx: OpenContext) => Promise<Reply>): void;
   /** A path that carries the session triple, checked before the handler runs. */
   post(path: string, options: RouteOptions, handler: (ctx: SessionContext) => Promise<Reply>): void;
   readonly db: DB;
@@ -42,20 +64,73 @@ export type ApiModule = (api: Api) => void;
 
 const triple = ['admin_id', 'admin_safe_code', 'company_db_name'] as const;
 
-/** The longest text of one ordinary form field. */
-const MAX_FIELD = 200_000;
+/**
+ * The longest text of a field that declares no maximum of its own: room for the longest ordinary
+ * field (a style's photo list, a batch of scanned codes as JSON); a form's free texts state a
+ * shorter one of their own (a remark, a name).
+ */
+export const MAX_TEXT = 4000;
+/** A search text is cut to what the app's search bar takes. */
+export const SEARCH_MAX = 100;
+/** As long as the body limit allows (an order's lines). */
+export const WHOLE_BODY = 2 * 1024 * 1024;
 
-function bodySchema(fields: readonly string[], long: readonly string[] = []) {
+/** No control characters but tab, line feed and carriage return (PostgreSQL refuses NUL outright). */
+const PRINTABLE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+
+/** How a field is named in a refusal; a field without a label is named by its key. */
+export const FIELD_LABELS: Record<string, string> = {
+  admin_id: '登录信息',
+  admin_safe_code: '登录信息',
+  company_db_name: '公司账户',
+  admin_name: '账号',
+  admin_real_name: '姓名',
+  config_shop_name: '店铺名称',
+  admin_password: '密码',
+  admin_phone: '手机号码',
+  admin_cid: '推送标识',
+  wechat_code: '微信授权码',
+  code: '验证码',
+  truename: '客户名称',
+  mobile: '手机号',
+  password: '登录密码',
+  idcard: '身份证号',
+  remarks: '备注',
+  level_id: '客户等级',
+  users_o_user_id: '销售员',
+  addr_name: '收货人姓名',
+  addr_phone: '收货人电话',
+  addr_detail: '详细地址',
+  close: '订单商品',
+  close_num: '款号',
+};
+
+const labelOf = (field: string) => FIELD_LABELS[field] ?? `参数${field}`;
+
+function bodySchema(fields: readonly string[], limits: RouteLimits) {
+  const maxOf = (f: string) => (limits.search?.includes(f) || limits.long?.includes(f) ? WHOLE_BODY : (limits.max?.[f] ?? MAX_TEXT));
   return {
     type: 'object',
-    properties: Object.fromEntries(fields.map((f) => [f, long.includes(f) ? { type: 'string' } : { type: 'string', maxLength: MAX_FIELD }])),
+    properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE }])),
   } as const;
 }
 
-function asFields(body: unknown, fields: readonly string[]): Fields {
+/** A readable message for a body the route's schema refused. */
+export function validationMessage(validation: readonly { instancePath?: string; keyword?: string; params?: Record<string, unknown> }[]): string {
+  const first = validation[0];
+  const field = first?.instancePath?.replace(/^\//, '').split('/')[0] ?? '';
+  if (!first || !field) return '请求参数有误';
+  const label = labelOf(field);
+  if (first.keyword === 'maxLength') return `${label}不能超过${String(first.params?.limit)}个字`;
+  if (first.keyword === 'pattern') return `${label}含有无法识别的字符`;
+  return `${label}格式有误`;
+}
+
+function asFields(body: unknown, fields: readonly string[], search: readonly string[] = []): Fields {
   const src = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
   const out: Fields = {};
   for (const f of fields) out[f] = typeof src[f] === 'string' ? (src[f] as string) : '';
+  for (const f of search) out[f] = [...out[f]].slice(0, SEARCH_MAX).join('');
   return out;
 }
 
@@ -73,16 +148,17 @@ export function createApi(app: FastifyInstance, db: DB, config: Config, now: () 
   return {
     db,
     config,
-    open(path, fields, handler) {
-      app.post(path, { schema: { body: bodySchema(fields) } }, (request) =>
-        answer(() => handler({ db, config, body: asFields(request.body, fields), log: request.log, ip: request.ip })),
+    open(path, options, handler) {
+      const declared: OpenOptions = Array.isArray(options) ? { fields: options } : (options as OpenOptions);
+      app.post(path, { schema: { body: bodySchema(declared.fields, declared) } }, (request) =>
+        answer(() => handler({ db, config, body: asFields(request.body, declared.fields, declared.search), log: request.log, ip: request.ip })),
       );
     },
     post(path, options, handler) {
       const all = [...triple, ...options.fields];
-      app.post(path, { schema: { body: bodySchema(all, options.long) } }, (request) =>
+      app.post(path, { schema: { body: bodySchema(all, options) } }, (request) =>
         answer(async () => {
-          const body = asFields(request.body, all);
+          const body = asFields(request.body, all, options.search);
           const session = await checkSession(db, body, config.sessionDays * 86_400_000, now());
           if (options.cards) requireCard(session, options.cards);
           return handler({ db, config, body, session, log: request.log, ip: request.ip });

@@ -22,6 +22,17 @@ export interface Config {
   demo: { seed: boolean; company: string; admin: string; password: string; secondAdmin: string; secondPassword: string };
   /** The version record that the app's update check reads. */
   version: { android: number; ios: number; apkUrl: string; apkSha256: string };
+  /** Limits on guessing and sending, counted in the database so that every instance shares them. */
+  limits: {
+    /** Failed sign-ins of one account within 10 minutes before it must wait. */
+    loginFailuresPerAccount: number;
+    /** Failed sign-ins from one address within 10 minutes before it must wait. */
+    loginFailuresPerAddress: number;
+    /** SMS codes one address may have sent within an hour. */
+    smsPerAddressHour: number;
+    /** Wrong tries after which an SMS code is void. */
+    codeTries: number;
+  };
   logLevel: string;
   /** Where style videos are stored; see storage/. */
   storage: StorageConfig;
@@ -111,6 +122,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       android: int(env, 'APP_ANDROID_VERSION', 115),
       ios: int(env, 'APP_IOS_VERSION', 115),
       ...apkSettings(env),
+    },
+    limits: {
+      loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+      loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
+      smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 10, 1),
+      codeTries: int(env, 'SMS_CODE_TRIES', 5, 1),
     },
     logLevel: env.LOG_LEVEL || 'warn',
     storage: storageConfig(env, dataDir),

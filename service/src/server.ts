@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
-import { createApi, type ApiModule } from './api';
+import { createApi, validationMessage, WHOLE_BODY, type ApiModule } from './api';
 import { fail } from './reply';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
@@ -29,6 +29,10 @@ export interface ServerOptions {
   sms?: SmsTransport;
   /** Clock for rules that depend on time (SMS codes, sessions); tests move it. */
   now?: () => number;
+  /** Told of every route as it is added (tests drive every path with it). */
+  onRoute?: (route: RouteOptions) => void;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** The store of videos and pictures; by default the one the settings name. */
   store?: ObjectStore;
 }
@@ -55,8 +59,11 @@ const assetsDir = resolve(import.meta.dirname, '../assets');
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
-    bodyLimit: 2 * 1024 * 1024,
+    logger:
+      config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'], ...(options.logStream ? { stream: options.logStream } : {}) },
+    bodyLimit: WHOLE_BODY,
+    // Every field must arrive as the type its schema names: a list such as `[24]` is not the text "24".
+    ajv: { customOptions: { coerceTypes: false } },
   });
   const db = options.db ?? (await openDatabase(config.database));
   const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };
@@ -67,16 +74,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (config.demo.seed) await seedDemo(db, config, services.now());
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if ((error as { validation?: unknown }).validation) {
-      return reply.status(200).send(fail('请求参数有误'));
+    const validation = (error as { validation?: Parameters<typeof validationMessage>[0] }).validation;
+    if (validation) {
+      const message = validationMessage(validation);
+      request.log.info({ refused: message }, 'request refused');
+      return reply.status(200).send(fail(message));
+    }
+    if (status >= 400 && status < 500) {
+      // A client's mistake (a body too large or of another type): one short line, no stack,
+      // so that nobody can grow the log by posting junk.
+      request.log.info({ statusCode: status, code: (error as { code?: string }).code }, 'request refused');
+      return reply.status(status).send(fail(status === 413 ? '提交的内容过大' : '请求有误'));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status < 500 ? '请求有误' : '服务器繁忙，请稍后再试'));
+    return reply.status(500).send(fail('服务器繁忙，请稍后再试'));
   });
 
   await app.register(

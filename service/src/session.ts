@@ -36,7 +36,8 @@ export async function startSession(db: DB, admin: Pick<Admin, 'id' | 'company_id
 export async function checkSession(db: DB, fields: Record<string, string | undefined>, maxIdleMs: number, now = Date.now()): Promise<Session> {
   const adminId = Number(fields.admin_id);
   const code = fields.admin_safe_code ?? '';
-  const dbName = fields.company_db_name ?? '';
+  // The company account is compared trimmed, as sign-in and registration compare it.
+  const dbName = (fields.company_db_name ?? '').trim();
   if (!Number.isInteger(adminId) || adminId <= 0 || !code || !dbName) throw new Refusal(EXPIRED, '19');
   const row = await db
     .selectFrom('sessions')

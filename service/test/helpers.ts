@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Reply } from '@zentrice/protocol';
 import { testConfig, type Config } from '../src/config';
 import { buildServer, API_PREFIX } from '../src/server';
@@ -17,18 +17,23 @@ export interface TestServer {
   clock: { now: number };
   /** Posts form fields to an API path. */
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Reply<T>>;
+  /** Posts form fields to an API path from another address than the default 127.0.0.1. */
+  postFrom<T = unknown>(address: string, path: string, fields?: Record<string, string | number>): Promise<Reply<T>>;
   close(): Promise<void>;
 }
 
 /** A fresh service on a fresh database (see database.ts); `demo` seeds the demo company. */
-export async function testServer(options: { demo?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function testServer(
+  options: { demo?: boolean; config?: Partial<Config>; onRoute?: (route: RouteOptions) => void; logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const clock = { now: Date.UTC(2026, 11, 22, 8, 0, 0) };
   const settings = testConfig({ ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
   // On PostgreSQL the demo company comes cloned from a template seeded once, at the same clock.
   const database = await freshDatabase({ demo: options.demo ? { config: settings, now: clock.now } : undefined });
   const config = { ...settings, database: options.config?.database ?? database.url };
   const sms = memorySms();
-  const app = await buildServer({ config, sms, now: () => clock.now });
+  const app = await buildServer({ config, sms, now: () => clock.now, onRoute: options.onRoute, logStream: options.logStream });
+  const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const db = app.services.db;
   return {
     app,
@@ -41,7 +46,17 @@ export async function testServer(options: { demo?: boolean; config?: Partial<Con
         method: 'POST',
         url: API_PREFIX + path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+        payload: form(fields),
+      });
+      return res.json() as Reply<T>;
+    },
+    async postFrom<T>(address: string, path: string, fields: Record<string, string | number> = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: API_PREFIX + path,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(fields),
       });
       return res.json() as Reply<T>;
     },

@@ -22,6 +22,13 @@ export interface PagedListOptions<T> {
   afterLoad?: (list: T[]) => T[];
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
+  /** Whether a reply "19" goes back after 2000 ms (default true); a picker stays open instead. */
+  backOn19?: boolean;
+  /**
+   * The identity of a record. With it a record already in the list is not appended again: a
+   * record added on the service meanwhile shifts the later pages by one.
+   */
+  key?: (item: T) => string;
 }
 
 export interface PagedList<T> {
@@ -36,6 +43,11 @@ export interface PagedList<T> {
   /** The search text, bound to the search bar; a change searches 300 ms after the last one. */
   searchText: Ref<string>;
   initLpf(): Promise<void>;
+  /**
+   * Loads every page shown so far again, from page 1, and replaces the list with them: after a
+   * record was added elsewhere each one shows once, where the service now puts it.
+   */
+  reload(): Promise<void>;
   newInitLpf(): Promise<void>;
   searchEvent(): Promise<void>;
   loadMore(): void;
@@ -62,30 +74,78 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // overwrite a later one.
   let latest = 0;
 
-  async function initLpf(): Promise<void> {
-    const ticket = ++latest;
-    const asked = page.value;
-    state.value = 'loading';
-    const reply = await post<Paged & Record<string, unknown>>(options.path, {
+  type PageData = Paged & Record<string, unknown>;
+
+  /** Asks for one page with the current search; the reply and the page's records. */
+  async function requestPage(asked: number): Promise<{ result: string; data: PageData; rows: T[] }> {
+    const reply = await post<PageData>(options.path, {
       ...(options.params?.() ?? {}),
       [options.searchKey]: searchText.value,
       page: asked,
       count_per_page: pageSize,
     });
     closeLoading();
-    if (ticket !== latest) return;
-    if (reply.result === '0') {
-      const data = reply.data ?? { all_count: 0 };
-      allData.value = data;
-      loading_v.value = true;
-      const rows = Array.isArray(data[options.listKey]) ? (data[options.listKey] as T[]) : [];
-      const next = asked > 1 ? [...list.value, ...rows] : rows;
-      list.value = options.afterLoad ? options.afterLoad(next) : next;
-      state.value = 'done';
-      return;
+    const data = reply.data ?? { all_count: 0 };
+    const rows = reply.result === '0' && Array.isArray(data[options.listKey]) ? (data[options.listKey] as T[]) : [];
+    return { result: reply.result, data, rows };
+  }
+
+  /** The records of `more` that `before` does not hold yet, in their order. */
+  function joined(before: T[], more: T[]): T[] {
+    const key = options.key;
+    if (!key) return [...before, ...more];
+    const seen = new Set(before.map(key));
+    const out = [...before];
+    for (const item of more) {
+      if (seen.has(key(item))) continue;
+      seen.add(key(item));
+      out.push(item);
     }
+    return out;
+  }
+
+  function shown(data: PageData, next: T[]): void {
+    allData.value = data;
+    loading_v.value = true;
+    list.value = options.afterLoad ? options.afterLoad(next) : next;
+    state.value = 'done';
+  }
+
+  function failed(result: string): void {
     state.value = 'failed';
-    if (reply.result === '19') cpUtils.onload_19_back();
+    if (result === '19' && options.backOn19 !== false) cpUtils.onload_19_back();
+  }
+
+  async function initLpf(): Promise<void> {
+    const ticket = ++latest;
+    const asked = page.value;
+    state.value = 'loading';
+    const reply = await requestPage(asked);
+    if (ticket !== latest) return;
+    if (reply.result !== '0') return failed(reply.result);
+    shown(reply.data, asked > 1 ? joined(list.value, reply.rows) : joined([], reply.rows));
+  }
+
+  async function reload(): Promise<void> {
+    const ticket = ++latest;
+    const pages = Math.max(1, page.value);
+    state.value = 'loading';
+    let rows: T[] = [];
+    let data: PageData = { all_count: 0 };
+    let loaded = 0;
+    for (let asked = 1; asked <= pages; asked++) {
+      const reply = await requestPage(asked);
+      // A newer load or search took over; a failed page keeps the list as it was.
+      if (ticket !== latest) return;
+      if (reply.result !== '0') return failed(reply.result);
+      data = reply.data;
+      rows = joined(rows, reply.rows);
+      loaded = asked;
+      // Fewer records than a page: the pages after this one are empty.
+      if (reply.rows.length < pageSize) break;
+    }
+    page.value = loaded;
+    shown(data, rows);
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -138,5 +198,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     onUnload(() => clearTimeout(timer));
   }
 
-  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, newInitLpf, searchEvent, loadMore };
+  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, reload, newInitLpf, searchEvent, loadMore };
 }

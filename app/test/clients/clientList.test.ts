@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { input, mountApp, type, type Harness } from '../support/harness';
 import { stack } from '../../src/runtime/stack';
+import type { Surface } from '../../src/runtime/surfaces';
 import { clients, held, pagedClients, reachBottom } from './support';
 
 let h: Harness | undefined;
@@ -81,6 +82,66 @@ describe('the client list', () => {
     reachBottom();
     await h.flush();
     expect(h.service.to(LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('the client list after a client was added', () => {
+  it('loads the pages shown again when the new-address page calls initLpf: each client once, the new one where the service puts it', async () => {
+    const all = clients(48);
+    const answer = (f: Record<string, string>) => {
+      const page = Number(f.page);
+      const size = Number(f.count_per_page);
+      return { result: '0', data: { all_count: all.length, custm: all.slice((page - 1) * size, page * size) } };
+    };
+    h = await mountApp({ url: '/pages/client/client', answers: { [LIST]: answer } });
+    reachBottom();
+    await h.flush();
+    reachBottom();
+    await h.flush();
+    expect(cards()).toHaveLength(48);
+    // The service lists the newest first.
+    all.unshift({ ...clients(1, 99)[0], truename: '新客户' });
+    (stack.at(-1)!.surface as Surface).initLpf!();
+    await h.flush();
+    const names = cards().map((c) => c.querySelector('.r-client-gard__name')?.textContent ?? c.textContent);
+    expect(names).toHaveLength(49);
+    expect(new Set(names).size).toBe(49);
+    expect(names[0]).toContain('新客户');
+    expect(h.service.to(LIST).slice(3).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    expect(text()).toContain('客户总数量：49');
+    // The next bottom asks for the page after the three shown.
+    reachBottom();
+    await h.flush();
+    expect(h.service.to(LIST)).toHaveLength(6);
+    expect(text()).toContain('没有更多了');
+  });
+
+  it('does not show a client twice when one added meanwhile shifts the next page', async () => {
+    const all = clients(45);
+    const answer = (f: Record<string, string>) => {
+      const page = Number(f.page);
+      const size = Number(f.count_per_page);
+      return { result: '0', data: { all_count: all.length, custm: all.slice((page - 1) * size, page * size) } };
+    };
+    h = await mountApp({ url: '/pages/client/client', answers: { [LIST]: answer } });
+    all.unshift({ ...clients(1, 99)[0], truename: '别人加的客户' });
+    reachBottom();
+    await h.flush();
+    const names = cards().map((c) => c.querySelector('.r-client-gard__name')?.textContent);
+    expect(names).toHaveLength(39);
+    expect(new Set(names).size).toBe(39);
+  });
+
+  it('keeps the list as it was when a page of the reload fails', async () => {
+    let fail = false;
+    const ok = pagedClients(45);
+    h = await mountApp({ url: '/pages/client/client', answers: { [LIST]: (f) => (fail && f.page === '2' ? { result: '1', data: '服务器繁忙' } : ok(f)) } });
+    reachBottom();
+    await h.flush();
+    fail = true;
+    (stack.at(-1)!.surface as Surface).initLpf!();
+    await h.flush();
+    expect(cards()).toHaveLength(40);
   });
 });
 

@@ -43,6 +43,17 @@ async function choose(name: string) {
 const text = () => h!.top().textContent ?? '';
 
 describe('the client picker', () => {
+  it('stays open on a "19" on its list; the request layer shows the message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    h = await mountApp({ url: '/pages/order/addorder/addorder', storage: order(), answers: { '/customer/custmList': { result: '19', data: '登录已失效，请重新登录' } } });
+    byText(h.top(), '客户').click();
+    await h.flush();
+    await vi.advanceTimersByTimeAsync(2500);
+    await h.flush();
+    expect(h.route()).toBe('pages/order/addorder/selectClient/selectClient');
+    expect(h.feedback.toasts.at(-1)).toMatchObject({ title: '登录已失效，请重新登录' });
+  });
+
   it('lists the clients with their count and without the lower half of the card', async () => {
     await fromOrderEntry();
     expect(h!.service.to('/customer/custmList').at(-1)!.fields).toMatchObject({ truename: '', page: '1', count_per_page: '20' });

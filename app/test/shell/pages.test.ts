@@ -50,6 +50,46 @@ describe('sign-in', () => {
     expect(h.route()).toBe('pages/index/index');
   });
 
+  it('starts a new session: after sign-out and sign-in to another account home loads again for it, with the company trimmed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    const second = [{ name: '销售开单', child_mine: [{ permission_id: 2, permission_name: '开单' }] }];
+    h = await mountApp({
+      url: '/pages/index/index',
+      storage: { userAuthority: groups },
+      confirms: [true],
+      answers: {
+        '/index/main': (f) => (f.admin_id === '8' ? home(0) : home(7)),
+        '/index/myself': { result: '0', data: { admin: { admin_id: 7, admin_name: 'a', admin_real_name: 'A', admin_userimg: '' }, config_ewm: '' } },
+        '/login/check': { result: '0', data: { admin_id: 8, admin_safe_code: 's8', admin_permission_app_arr: second } },
+      },
+    });
+    expect(h.top().querySelector('.r-grid-many__badge')?.textContent?.trim()).toBe('7');
+    const { switchTab, livePages } = await import('../../src/runtime/stack');
+    await switchTab('/pages/user/user');
+    await h.flush();
+    byText(h.top(), '退出').click();
+    await h.flush();
+    expect(h.route()).toBe('pages/begin/login/login');
+    await type(input(h.top(), '公司账户'), 'demo ');
+    await type(input(h.top(), '输入手机号码/账号'), '13900000000');
+    await type(input(h.top(), '密码'), 'pw');
+    h.top().querySelector<HTMLButtonElement>('.van-button--primary')!.click();
+    await h.flush();
+    expect(h.service.to('/login/check')[0].fields.company_db_name).toBe('demo');
+    await vi.advanceTimersByTimeAsync(1000);
+    await h.flush();
+    expect(h.route()).toBe('pages/index/index');
+    // Only the new home page lives: no page of the old session is left.
+    expect(livePages.value.map((p) => p.route)).toEqual(['pages/index/index']);
+    expect(h.service.to('/index/main').map((r) => r.fields)).toEqual([
+      { admin_id: '7', admin_safe_code: 'code-7', company_db_name: 'shop' },
+      { admin_id: '8', admin_safe_code: 's8', company_db_name: 'demo' },
+    ]);
+    expect(h.top().querySelector('.r-grid-many__badge')).toBeNull();
+    expect([...h.top().querySelectorAll('.r-grid-many__title')].map((t) => t.textContent)).toEqual(['销售开单']);
+    expect(h.storage.get('company_db_name')).toBe('demo');
+  });
+
   it('still opens home when the storage cannot be written; the triple then lacks its fields', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     h = await mountApp({

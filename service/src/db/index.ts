@@ -69,8 +69,8 @@ export async function migrate(db: DB): Promise<void> {
       );
     }
   }
-  // Migrations are added by name on several branches at once, so one with a lower name may
-  // arrive after higher ones ran: it runs then, instead of stopping the start.
+  // Migrations of parallel work land in any order (a 0005 after a 0009): each runs once,
+  // whenever it arrives.
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

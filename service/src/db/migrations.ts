@@ -208,6 +208,23 @@ async function markRemovedAddresses(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('addresses').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/** Limits on guessing: failed sign-ins per account and address, code tries, SMS per address. */
+async function createAttemptLimits(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('attempt_limits')
+    .addColumn('scope', 'varchar(32)', (c) => c.notNull())
+    .addColumn('key', 'varchar(200)', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('lockouts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('attempt_limits_key', ['scope', 'key'])
+    .execute();
+  await db.schema.alterTable('sms_codes').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('sms_codes').addColumn('address', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'created_at']).execute();
+}
+
 /**
  * The colour and size dictionaries and the videos of styles. Every company's dictionaries start
  * with the names its styles already use, so that no style shows a name the chooser lacks.
@@ -274,6 +291,7 @@ const migrations: Record<string, Migration> = {
   '0002_clients': { up: createClients },
   '0003_orders': { up: createOrders },
   '0004_addresses_removed': { up: markRemovedAddresses },
+  '0005_attempt_limits': { up: createAttemptLimits },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
 };

@@ -20,6 +20,7 @@ export interface Database {
   order_lines: OrderLineTable;
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
+  attempt_limits: AttemptLimitTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
 }
@@ -70,6 +71,10 @@ export interface SmsCodeTable {
   created_at: number;
   expires_at: number;
   used: number;
+  /** Wrong codes typed against this one; at the limit the code is void. */
+  tries: Generated<number>;
+  /** The address the request came from, for the per-address sending limit. */
+  address: Generated<string>;
 }
 
 export interface BannerTable {
@@ -218,6 +223,19 @@ export interface ScheduledOrderTable {
   status: number;
   admin_id: number;
   created_at: ColumnType<number, number, never>;
+}
+
+/** Failed attempts of one kind for one key (an account, an address), shared by every instance. */
+export interface AttemptLimitTable {
+  scope: string;
+  key: string;
+  /** Failures since `window_start`. */
+  count: number;
+  window_start: number;
+  /** Until when the key is refused; 0 when it is not. */
+  locked_until: number;
+  /** How many times the key was locked lately; each lock waits twice as long as the one before. */
+  lockouts: number;
 }
 
 /** A name of the company's colour (`kind` "color") or size ("size") dictionary. */

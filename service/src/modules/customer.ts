@@ -220,7 +220,7 @@ export const customerModule =
       return row;
     }
 
-    api.post('/customer/custmList', { fields: ['truename', 'page', 'count_per_page'], cards: CARDS.clients }, async ({ body, session }) => {
+    api.post('/customer/custmList', { fields: ['truename', 'page', 'count_per_page'], search: ['truename'], cards: CARDS.clients }, async ({ body, session }) => {
       const text = body.truename.trim();
       let base = clientQuery(db, session.company.id);
       if (text) {

@@ -7,6 +7,7 @@ import { MAX_FEN, yuanToFen } from '../money';
 import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { parseNames, positiveId } from './system';
+import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
 /** Pieces of one colour and size on an order. */
 export interface DraftDetail {
@@ -77,10 +78,6 @@ function realDate(text: string): boolean {
   return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** The ticked-but-unfilled placeholder line: colour, size and count all empty. */
 function isPlaceholder(line: Record<string, unknown>): boolean {
   return line.BDD_color === '' && line.BDD_size === '' && line.BDD_count === '';
@@ -88,17 +85,12 @@ function isPlaceholder(line: Record<string, unknown>): boolean {
 
 /** Reads the `close` JSON of an order into lines checked against the company's styles. */
 async function checkLines(db: DB, companyId: number, closeText: string): Promise<DraftLine[]> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(closeText);
-  } catch {
-    throw new Refusal('订单商品数据有误');
-  }
+  const parsed = parseJson(closeText, '订单商品数据有误');
   if (!Array.isArray(parsed)) throw new Refusal('订单商品数据有误');
   if (parsed.length > MAX_LINES) throw new Refusal(`一张订单最多${MAX_LINES}个款号`);
   const raw = parsed.map((entry, i) => {
-    const line = record(entry);
-    const id = line ? positiveId(String(line.close_id ?? '')) : null;
+    const line = jsonRecord(entry);
+    const id = line ? jsonId(line.close_id) : null;
     if (!line || id === null) throw new Refusal(`第${i + 1}个商品数据有误`);
     return { id, line };
   });
@@ -133,13 +125,14 @@ async function checkLines(db: DB, companyId: number, closeText: string): Promise
     const details: DraftDetail[] = [];
     let sum = 0;
     for (const entry of detail) {
-      const cell = record(entry);
+      const cell = jsonRecord(entry);
       if (!cell) throw new Refusal(`${name}的颜色尺码明细有误`);
       if (isPlaceholder(cell)) continue;
       const count = wholeNumber(cell.BDD_count);
       if (count === null) throw new Refusal(`${name}的件数必须是整数`);
-      const color = typeof cell.BDD_color === 'string' ? cell.BDD_color : '';
-      const size = typeof cell.BDD_size === 'string' ? cell.BDD_size : '';
+      const color = jsonText(cell.BDD_color);
+      const size = jsonText(cell.BDD_size);
+      if (color === null || size === null) throw new Refusal(`${name}的颜色尺码明细有误`);
       if (!colors.has(color) || !sizes.has(size)) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
       const key = JSON.stringify([color, size]);
       if (seen.has(key)) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);

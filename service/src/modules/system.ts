@@ -76,7 +76,7 @@ async function lastPrices(db: DB, companyId: number, clientId: number, styleIds:
 export const systemModule =
   ({ db, now }: Services): ApiModule =>
   (api) => {
-    api.post('/system/closeList', { fields: ['page', 'count_per_page', 'close_num', 'custm_id'], cards: CARDS.styles }, async ({ body, session }) => {
+    api.post('/system/closeList', { fields: ['page', 'count_per_page', 'close_num', 'custm_id'], search: ['close_num'], cards: CARDS.styles }, async ({ body, session }) => {
       const companyId = session.company.id;
       const page = bounded(body.page, 1, 100_000);
       const size = bounded(body.count_per_page, 20, 100);
