@@ -21,6 +21,7 @@ import { isSalesperson, listSalespeople } from './staff';
 import { PROVINCES_PARENT, areaName, areasUnder, isAreaUnder } from '../areas';
 import { fenToYuan } from '../money';
 import { contains } from '../db/search';
+import { isRowId } from '../db/ids';
 
 const MOBILE = /^1\d{10}$/;
 const IDCARD = /^(\d{15}|\d{17}[\dXx])$/;
@@ -33,7 +34,7 @@ const NO_ADDRESS = '地址不存在';
 function positiveInt(text: string): number | undefined {
   if (!/^\d{1,15}$/.test(text.trim())) return undefined;
   const n = Number(text.trim());
-  return n > 0 ? n : undefined;
+  return isRowId(n) ? n : undefined;
 }
 
 /** The client's default address as one line: province, city, county and street. */

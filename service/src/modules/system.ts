@@ -7,6 +7,7 @@ import { CARDS } from '../cards';
 import { fenToYuan } from '../money';
 import { fail, ok } from '../reply';
 import { contains } from '../db/search';
+import { isRowId } from '../db/ids';
 
 /** A JSON array of names or paths as stored on a style; anything else reads as none. */
 export function parseNames(text: string): string[] {
@@ -41,7 +42,7 @@ export function styleRecord(row: StyleRow, lastPriceFen?: number): StyleRecord {
 export function positiveId(text: string): number | null {
   if (!/^\d{1,12}$/.test(text.trim())) return null;
   const n = Number(text);
-  return n > 0 ? n : null;
+  return isRowId(n) ? n : null;
 }
 
 /** A page number or page size from a form field: a whole number within bounds, else the fallback. */
