@@ -12,6 +12,9 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          // A page's first load compiles its whole chunk; on a busy machine that alone can pass
+          // the default 5 s, so page tests get more room.
+          testTimeout: 30_000,
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -40,6 +40,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: e2eDataDir,
       LOG_LEVEL: 'warn',
+      // The shop's days: the service counts order dates in the same time zone as the phone.
+      TZ: 'Asia/Shanghai',
       SMS_TRANSPORT: 'file',
       SMS_FILE: smsOutbox,
       // A newer Android build; a browser reports "web" and is never offered it.

@@ -57,6 +57,8 @@ export async function pick(page: Page, opener: Locator, option: string): Promise
   await popup.getByRole('button', { name: '确认' }).click();
   await expect(popup).toBeHidden();
 }
+/** The title bar's text. */
+export const title = (page: Page) => page.locator('.van-nav-bar__title');
 
 /** Posts to the service with the session the app keeps, as the app itself would; expects "0". */
 export async function serviceCall<T>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
@@ -68,4 +70,14 @@ export async function serviceCall<T>(page: Page, path: string, fields: Record<st
   const reply = (await res.json()) as { result: string; data: T };
   expect(reply.result, `${path}: ${JSON.stringify(reply.data)}`).toBe('0');
   return reply.data;
+}
+
+/** Opens a single-column picker, picks the option and confirms it. */
+export async function pickOption(page: Page, opener: Locator, option: string): Promise<void> {
+  await opener.click();
+  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true });
+  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
+  await page.waitForTimeout(400);
+  await popup.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(popup).toBeHidden();
 }

@@ -4,4 +4,5 @@ export * from './session';
 export * from './client';
 export * from './style';
 export * from './order';
+export * from './records';
 export * from './settings';

@@ -16,6 +16,7 @@ import { publicModule, publicPages } from './modules/public';
 import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
+import { orderRecordsModule } from './modules/order/records';
 import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
@@ -99,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), catalogueModule(services), settingsModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), catalogueModule(services), settingsModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },

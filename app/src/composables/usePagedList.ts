@@ -20,6 +20,8 @@ export interface PagedListOptions<T> {
   emptyOnSearch?: boolean;
   /** Runs over the whole list after every successful load (the goods picker marks it). */
   afterLoad?: (list: T[]) => T[];
+  /** Runs before a search and before a fresh start, e.g. to drop a page's other filters. */
+  beforeSearch?: () => void;
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
   /** Whether a reply "19" goes back after 2000 ms (default true); a picker stays open instead. */
@@ -162,6 +164,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function searchEvent(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
     if (options.emptyOnSearch) list.value = [];
     await initLpf();
@@ -169,6 +172,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function newInitLpf(): Promise<void> {
     clearTimeout(timer);
+    options.beforeSearch?.();
     page.value = 1;
     list.value = [];
     // Clearing the text is not a search of its own.

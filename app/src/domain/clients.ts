@@ -72,9 +72,9 @@ export function orderClient(custmId: string, record: Pick<ClientRecord, 'truenam
   return { id: custmId, truename: record.truename };
 }
 
-/** The repayment page's `info` for a client. */
+/** The repayment page's `info` for a client; `flag` 1 fixes the client on that page. */
 export function repaymentInfo(custmId: string, record: Pick<ClientRecord, 'truename' | 'arrears'>): string {
-  return encodeParam({ custmId, arrears: record.arrears, truename: record.truename });
+  return encodeParam({ custmId, arrears: record.arrears, truename: record.truename, flag: 1 });
 }
 
 /** Level of the area picker: 0 province, 1 city, 2 county. */

@@ -87,7 +87,7 @@ describe('the client details', () => {
     expect(h!.route()).toBe('pages/order/repayment/repayment');
     const query = stack.at(-1)!.query;
     expect(query.flag).toBe('1');
-    expect(decodeParam(query.info)).toEqual({ custmId: '5', arrears: 1234.5, truename: name });
+    expect(decodeParam(query.info)).toEqual({ custmId: '5', arrears: 1234.5, truename: name, flag: 1 });
   });
 
   it.each([

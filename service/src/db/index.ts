@@ -25,7 +25,30 @@ export async function openDatabase(address: string): Promise<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  cacheStatements(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** The most prepared statements kept; queries whose text varies (lists of ids) are dropped past it. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * Keeps each prepared statement by its text. The query layer prepares every query afresh, and
+ * preparing costs more than running a small indexed query; a statement runs to its end before
+ * the next query starts (the driver runs them one at a time), so one statement serves them all.
+ */
+function cacheStatements(sqlite: import('better-sqlite3').Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, ReturnType<typeof prepare>>();
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      if (cache.size >= STATEMENT_CACHE) cache.clear();
+      statement = prepare(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 /** The database was brought up to a schema that this version of the service does not know. */

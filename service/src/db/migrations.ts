@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are written with Kysely's schema builder only, so that they run on SQLite and
 // PostgreSQL alike. Each one is added at the end and never changed once released.
@@ -226,6 +226,41 @@ async function createAttemptLimits(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
+ * Order records: voiding marks an order (when and by whom), the order list walks indexes of
+ * valid orders newest first, a maintained count per company (client 0) and per client answers
+ * `all_count` without counting rows, and repayments are kept one row each.
+ */
+async function orderRecords(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('orders').addColumn('voided_at', 'bigint').execute();
+  await db.schema.alterTable('orders').addColumn('voided_by', 'integer').execute();
+  await db.schema.createIndex('orders_valid').on('orders').columns(['company_id', 'status', 'created_at', 'id']).execute();
+  await db.schema.createIndex('orders_client_valid').on('orders').columns(['company_id', 'client_id', 'status', 'created_at', 'id']).execute();
+  await db.schema
+    .createTable('order_counts')
+    .addColumn('company_id', 'integer', (c) => c.notNull())
+    .addColumn('client_id', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('order_counts_key', ['company_id', 'client_id'])
+    .execute();
+  await sql`insert into order_counts (company_id, client_id, n) select company_id, 0, count(*) from orders where status = 1 group by company_id`.execute(db);
+  await sql`insert into order_counts (company_id, client_id, n) select company_id, client_id, count(*) from orders where status = 1 group by company_id, client_id`.execute(db);
+  await db.schema
+    .createTable('repayments')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id'))
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('pay_type', 'integer')
+    .addColumn('saler_id', 'integer')
+    .addColumn('inputtime', 'varchar(10)', (c) => c.notNull())
+    .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('admin_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('repayments_client').on('repayments').columns(['company_id', 'client_id', 'id']).execute();
+}
+
+/**
  * The colour and size dictionaries and the videos of styles. Every company's dictionaries start
  * with the names its styles already use, so that no style shows a name the chooser lacks.
  */
@@ -292,6 +327,7 @@ const migrations: Record<string, Migration> = {
   '0003_orders': { up: createOrders },
   '0004_addresses_removed': { up: markRemovedAddresses },
   '0005_attempt_limits': { up: createAttemptLimits },
+  '0007_order_records': { up: orderRecords },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
 };

@@ -21,6 +21,8 @@ export interface Database {
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
   attempt_limits: AttemptLimitTable;
+  order_counts: OrderCountTable;
+  repayments: RepaymentTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
 }
@@ -187,6 +189,8 @@ export interface OrderTable {
   status: number;
   admin_id: number;
   created_at: number;
+  voided_at: ColumnType<number | null, number | null | undefined>;
+  voided_by: ColumnType<number | null, number | null | undefined>;
 }
 
 export interface OrderLineTable {
@@ -236,6 +240,27 @@ export interface AttemptLimitTable {
   locked_until: number;
   /** How many times the key was locked lately; each lock waits twice as long as the one before. */
   lockouts: number;
+}
+
+/** Valid orders of a company (client_id 0) and of each of its clients, kept as orders come and go. */
+export interface OrderCountTable {
+  company_id: number;
+  client_id: number;
+  n: number;
+}
+
+export interface RepaymentTable {
+  id: Generated<number>;
+  company_id: number;
+  client_id: number;
+  amount_fen: number;
+  pay_type: number | null;
+  saler_id: number | null;
+  /** The booking date, YYYY-MM-DD. */
+  inputtime: string;
+  remarks: string;
+  admin_id: number;
+  created_at: number;
 }
 
 /** A name of the company's colour (`kind` "color") or size ("size") dictionary. */

@@ -6,6 +6,7 @@ import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
 import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
+import { countOrder } from './order/counts';
 import { parseNames, positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
@@ -272,6 +273,7 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
   for (let i = 0; i < details.length; i += DETAIL_CHUNK) {
     await trx.insertInto('order_details').values(details.slice(i, i + DETAIL_CHUNK)).execute();
   }
+  await countOrder(trx, draft.companyId, draft.clientId, 1);
   const owed = draft.totalFen - draft.paidFen;
   if (owed !== 0) {
     await trx

@@ -4,6 +4,7 @@ import { seedShell } from './shell';
 import { seedClients } from './clients';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
+import { seedRecords } from './records';
 import { seedDictionaries } from './dictionaries';
 
 /** What the seed made, for the seeds that build on it. */
@@ -27,6 +28,7 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     const clients = await seedClients(ctx);
     const styles = await seedCatalogue(ctx);
     await seedOrders(ctx, clients, styles);
+    await seedRecords(ctx, clients, styles);
     await seedDictionaries(ctx);
   });
 }
