@@ -25,6 +25,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           pool: 'threads',
+          globalSetup: ['./test/global-setup.ts'],
         },
       },
     ],

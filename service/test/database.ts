@@ -85,6 +85,15 @@ function templateFor(demo: DemoSeed | undefined): Promise<string> {
   return t;
 }
 
+/** Builds the templates before the tests start, so that no test's time limit pays for them. */
+export async function prepareTemplates(demo: DemoSeed): Promise<void> {
+  if (!onPostgres) return;
+  await templateFor(undefined);
+  await templateFor(demo);
+  await admin?.end();
+  admin = undefined;
+}
+
 /** The demo company as a test server would seed it: cloned with it instead. */
 export interface DemoSeed {
   config: Config;

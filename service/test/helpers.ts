@@ -22,11 +22,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The test servers' clock at start. */
+export const TEST_NOW = Date.UTC(2026, 11, 22, 8, 0, 0);
+
 /** A fresh service on a fresh database (see database.ts); `demo` seeds the demo company. */
 export async function testServer(
   options: { demo?: boolean; config?: Partial<Config>; onRoute?: (route: RouteOptions) => void; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
-  const clock = { now: Date.UTC(2026, 11, 22, 8, 0, 0) };
+  const clock = { now: TEST_NOW };
   const settings = testConfig({ ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
   // On PostgreSQL the demo company comes cloned from a template seeded once, at the same clock.
   const database = await freshDatabase({ demo: options.demo ? { config: settings, now: clock.now } : undefined });
