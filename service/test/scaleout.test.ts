@@ -8,6 +8,7 @@ import { testConfig } from '../src/config';
 import { buildServer, API_PREFIX } from '../src/server';
 import { memorySms } from '../src/sms';
 import { freshDatabase, onPostgres } from './database';
+import { loginRule, recordFailure } from '../src/limits';
 import { PNG, form } from './fixtures/upload';
 
 // Two instances of the service on one database and one shared store, as behind a load balancer:
@@ -126,6 +127,18 @@ describe('two instances on one database', () => {
   it('keep one SMS resend timer: a second code for the same phone is refused by the other instance', async () => {
     expect((await post('/login/sendMsg', { admin_phone: '13700000009' })).result).toBe('0');
     expect(await post('/login/sendMsg', { admin_phone: '13700000009' })).toEqual({ result: '1', data: '发送太频繁，请稍后再试' });
+  });
+
+  it.runIf(onPostgres)('count failures recorded by both at the same moment, none lost and none an error', async () => {
+    const rule = loginRule('login:account', 100);
+    const waits = await Promise.all(Array.from({ length: 8 }, (_, n) => recordFailure(instances[n % 2]!.services.db, rule, 'someone', Date.now())));
+    expect(waits).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    const row = await instances[0]!.services.db.selectFrom('attempt_limits').select('count').where('key', '=', 'someone').executeTakeFirstOrThrow();
+    expect(row.count).toBe(8);
+    // And through sign-in: wrong passwords on both at once are each refused, none an error.
+    const wrong = { company_db_name: 'demo', admin_name: '13800000000', admin_password: 'wrong-1', wechat_code: '', admin_cid: '' };
+    const replies = await Promise.all([0, 1, 2, 3].map((n) => post('/login/check', wrong, instances[n % 2])));
+    expect(replies.map((r) => r.result)).toEqual(['1', '1', '1', '1']);
   });
 
   it.runIf(onPostgres)('submit the same order sent to both at the same moment as two orders, the debt counting both exactly', async () => {
