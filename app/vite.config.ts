@@ -1,6 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
@@ -20,18 +24,88 @@ function rpx(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * The pictures under `public/static` are named in the code as "/static/…". In a build, each
+ * named one is also written as `assets/static/<name>-<hash>.<ext>` and the code names that file,
+ * so a picture is cached for good like the other built files and a changed picture gets a new name.
+ * Names built at run time keep the plain "/static/…" file.
+ */
+function hashedStatic(): Plugin {
+  const dir = fileURLToPath(new URL('./public/static', import.meta.url));
+  const names = new Map<string, string>();
+  return {
+    name: 'hashed-static',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      names.clear();
+      for (const file of filesUnder(dir)) {
+        const source = readFileSync(file);
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
+        const rel = relative(dir, file).split('\\').join('/');
+        const fileName = `assets/static/${rel.replace(/(\.[^./]+)$/, `-${hash}$1`)}`;
+        names.set(`/static/${rel}`, `/${fileName}`);
+        this.emitFile({ type: 'asset', fileName, source });
+      }
+    },
+    transform(code, id) {
+      if (!/\.(vue|ts|css)($|\?)/.test(id) || !code.includes('/static/')) return null;
+      return { code: code.replace(/\/static\/[\w./-]+\.(png|jpe?g|svg|webp|gif)/g, (m) => names.get(m) ?? m), map: null };
+    },
+    transformIndexHtml(html) {
+      return html.replace(/\/static\/[\w./-]+\.(png|jpe?g|svg|webp|gif)/g, (m) => names.get(m) ?? m);
+    },
+  };
+}
+
+/** Writes a brotli and a gzip copy beside every built text file, so the service sends them as they are. */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle() {
+      const out = resolve(config.root, config.build.outDir);
+      for (const file of filesUnder(out)) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+        const source = readFileSync(file);
+        if (source.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }));
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    hashedStatic(),
+    precompress(),
     rpx(),
-    vue(),
+    // Addresses like "/static/…" stay text in templates (they name served files, not modules).
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant's controls are used as <van-*> in templates; each brings only its own code and style.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],
+  // Every component is written with `<script setup>`, so Vue's runtime leaves out the options API.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -30,7 +30,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx ../service/src/main.ts',
+    // The service as `npm start` runs it: built once to plain JavaScript, one process.
+    command: 'npm run -s build -w @zentrice/service && exec node ../service/dist/main.js',
     url: `http://127.0.0.1:${e2ePort}/Public/images/noimg.png`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -130,6 +130,14 @@ const M = {
   picture: '<rect x="3.5" y="4.5" width="17" height="15" rx="2"/><circle cx="9" cy="9.5" r="1.7"/><path d="M3.5 17l5-5 4 4 2.5-2.5 5.5 5"/>',
 };
 
+/** The inspection pages' scan picture: a QR code inside the scanner's corners, with its scan line. */
+function scanPicture() {
+  const corners = stroked(M.scan.replace('<path d="M3.5 12h17"/>', ''), BLUE, 1.4);
+  const qr = `<g transform="translate(12 12) scale(0.5) translate(-12 -12)">${stroked(M.qr, '#1f2d3d', 1.8)}</g>`;
+  const line = `<rect x="3" y="11.4" width="18" height="1.2" rx=".6" fill="${BLUE}" fill-opacity=".85"/>`;
+  return svg(300, 278, corners + qr + line, '0 0.9 24 22.2');
+}
+
 /** The unpin icon: the pin with a gap cut around a diagonal slash. */
 function unpin(color) {
   const body =
@@ -563,6 +571,7 @@ const PICTURES = [
   [app('cardIcon/staff-icon1.png'), card(M.idCard)],
   [app('cardIcon/shop1.png'), card(M.shop)],
   [app('cardIcon/scanf.png'), card(M.scan)],
+  [app('icon/scanf-icon.png'), scanPicture()],
   [service('images/noimg.png'), noImage()],
   [service('images/nouser.png'), noUser()],
   ...banners().map((picture, i) => [service(`demo/banner${i + 1}.png`), picture]),

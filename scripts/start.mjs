@@ -1,8 +1,9 @@
-// `npm start`: installs what is missing, builds the app, and serves the app and the service on
-// one port. The database gets the demo company on its first start.
-import { spawnSync, spawn } from 'node:child_process';
+// `npm start`: installs what is missing, builds the app and the service, and serves both on one
+// port from this process. The database gets the demo company on its first start.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -16,13 +17,8 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
   console.log('Installing dependencies…');
   run(['ci', '--no-audit', '--no-fund']);
 }
-console.log('Building the app…');
+console.log('Building the app and the service…');
 run(['run', '-s', 'build']);
 
-const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'service/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+// The service, built to plain JavaScript, runs in this same process.
+await import(pathToFileURL(resolve(root, 'service/dist/main.js')).href);

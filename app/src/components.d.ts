@@ -11,7 +11,11 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BefDetail: typeof import('./components/befDetail.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
+    GoodsSheetBar: typeof import('./components/GoodsSheetBar.vue')['default']
+    GoodsSheetChip: typeof import('./components/GoodsSheetChip.vue')['default']
+    GoodsSheetSize: typeof import('./components/GoodsSheetSize.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
     RBtnIcon: typeof import('./components/rBtnIcon.vue')['default']
@@ -29,6 +33,9 @@ declare module 'vue' {
     RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']
     RPickerField: typeof import('./components/rPickerField.vue')['default']
+    RScanCard: typeof import('./components/rScanCard.vue')['default']
+    RScanResult: typeof import('./components/rScanResult.vue')['default']
+    RSheetLink: typeof import('./components/rSheetLink.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
     RUserAgree: typeof import('./components/rUserAgree.vue')['default']
     RWaveProgress: typeof import('./components/rWaveProgress.vue')['default']

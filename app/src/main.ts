@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './styles.css';
 import App from './App.vue';
@@ -10,30 +9,32 @@ import { webFeedback } from './platform/feedback';
 import { webMedia } from './platform/media';
 import { webPush } from './platform/push';
 import { webDevice } from './platform/device';
+import { webScanner } from './platform/scanner';
 import { installBrowserHistory } from './runtime/browserHistory';
 import { reLaunch } from './runtime/stack';
 import { entryRoute } from './routes';
+import { getUserInfo, globalData } from './shell/globalData';
 import { installFacilities } from './shell/facilities';
 import { privacyAccepted } from './shell/privacyState';
 
 async function start(): Promise<void> {
-  installPlatform({ storage: webStorage(), http: webHttp(), feedback: webFeedback(), media: webMedia(), push: webPush(), device: webDevice() });
+  installPlatform({ storage: webStorage(), http: webHttp(), feedback: webFeedback(), media: webMedia(), push: webPush(), device: webDevice(), scanner: webScanner() });
   // Browser tests may stand in for a phone; see platform/testDevice.
   if (navigator.webdriver) installPlatform({ device: (await import('./platform/testDevice')).testDeviceOr(webDevice()) });
 
   // The privacy prompt comes before anything else, as the kit shows it on a first launch.
   if (!privacyAccepted() && !(await (await import('./shell/privacy')).askPrivacyConsent())) return;
 
-  // 1-2. The permission store, created with the card table; Vant's controls load with each page.
-  const pinia = createPinia();
-  // 3-4. The shared facilities and the request layer, then the root is mounted.
+  // 1-2. The permission store is made with the first page that reads it; Vant's controls load
+  // with each page. 3-4. The shared facilities and the request layer, then the root is mounted.
   const app = createApp(App);
-  app.use(pinia);
   installFacilities(app);
   app.mount('#app');
-  // 7. The entry page opens; it sends a visitor without a session to sign-in.
+  // 7. The first page is decided from the stored session before any page is built: home for a
+  // signed-in person, sign-in for anyone else (home itself still sends a visitor away).
   installBrowserHistory();
-  await reLaunch(`/${entryRoute}`);
+  getUserInfo();
+  await reLaunch(globalData.default_param.admin_id ? `/${entryRoute}` : '/pages/begin/login/login');
 }
 
 void start();

@@ -6,3 +6,4 @@ export * from './style';
 export * from './order';
 export * from './records';
 export * from './settings';
+export * from './task';

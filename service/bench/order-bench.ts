@@ -1,11 +1,12 @@
-// How long the service takes to record a large sales order, against a sign-in in the same run.
+// How long the service takes to record a large sales order, against the home call and a sign-in
+// in the same run.
 //
 //   npx tsx service/bench/order-bench.ts [runs] [order|login]
 //
 // Builds the real server on a fresh SQLite file in the temp folder (the production storage, not
 // memory), makes a company with 50 styles of 10 colours × 10 sizes and one client, then times
 // `runs` calls (default 30, after 3 warm-up calls each) of `/order/order` with every style at
-// one piece per colour and size (5 000 detail lines), and of `/login/check`, through Fastify's
+// one piece per colour and size (5 000 detail lines), of `/index/main` and of `/login/check`, through Fastify's
 // inject, so that no network is measured. With `order` or `login` only that path is called (for
 // timing whole processes from outside, one against the other).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -76,6 +77,7 @@ const orderBody = form({
   remarks: '',
   billp_id: '',
 });
+const mainBody = form({ admin_id: adminId, admin_safe_code: code, company_db_name: 'bench' });
 const loginBody = form({ company_db_name: 'bench', admin_name: 'boss', admin_password: 'secret1', wechat_code: '', admin_cid: '' });
 
 async function post(path: string, payload: string): Promise<void> {
@@ -84,21 +86,18 @@ async function post(path: string, payload: string): Promise<void> {
   if (reply.result !== '0') throw new Error(`${path}: ${JSON.stringify(reply.data)}`);
 }
 
-/** Times `runs` calls of each path, taken in turn (A B A B ...) so that both see the same machine. */
-async function timeInTurn(a: [string, string], b: [string, string]): Promise<[number[], number[]]> {
-  for (let i = 0; i < warmup; i++) {
-    await post(...a);
-    await post(...b);
-  }
-  const times: [number[], number[]] = [[], []];
+/** Times `runs` calls of each path, taken in turn (A B C A B C ...) so that all see the same machine. */
+async function timeInTurn(...paths: [string, string][]): Promise<number[][]> {
+  for (let i = 0; i < warmup; i++) for (const p of paths) await post(...p);
+  const times: number[][] = paths.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (const [k, [path, payload]] of [a, b].entries()) {
+    for (const [k, [path, payload]] of paths.entries()) {
       const start = performance.now();
       await post(path, payload);
       times[k]!.push(performance.now() - start);
     }
   }
-  return [times[0].sort((x, y) => x - y), times[1].sort((x, y) => x - y)];
+  return times.map((t) => t.sort((x, y) => x - y));
 }
 
 const pick = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -109,12 +108,13 @@ if (only === 'order' || only === 'login') {
   const [path, payload] = only === 'order' ? ['/order/order', orderBody] : ['/login/check', loginBody];
   for (let i = 0; i < runs; i++) await post(path, payload);
 } else {
-  const [order, login] = await timeInTurn(['/order/order', orderBody], ['/login/check', loginBody]);
+  const [order, main, login] = await timeInTurn(['/order/order', orderBody], ['/index/main', mainBody], ['/login/check', loginBody]);
   const lines = await db.selectFrom('order_details').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   console.log(`${runs} runs each (after ${warmup} warm-up runs), request body of the order ${(orderBody.length / 1024).toFixed(0)} KiB`);
-  console.log(row('/order/order (50 × 10 × 10)', order));
-  console.log(row('/login/check', login));
-  console.log(`order / sign-in (medians): ${(pick(order, 0.5) / pick(login, 0.5)).toFixed(2)}; detail lines written: ${Number(lines.n)}`);
+  console.log(row('/order/order (50 × 10 × 10)', order!));
+  console.log(row('/index/main', main!));
+  console.log(row('/login/check', login!));
+  console.log(`order / home (medians): ${(pick(order!, 0.5) / pick(main!, 0.5)).toFixed(1)}; order / sign-in: ${(pick(order!, 0.5) / pick(login!, 0.5)).toFixed(2)}; detail lines written: ${Number(lines.n)}`);
 }
 await app.close();
 rmSync(dir, { recursive: true, force: true });

@@ -103,6 +103,9 @@ export const FIELD_LABELS: Record<string, string> = {
   addr_detail: '详细地址',
   close: '订单商品',
   close_num: '款号',
+  task_id: '二维码内容',
+  ewm_code: '二维码内容',
+  tasks: '验收内容',
 };
 
 const labelOf = (field: string) => FIELD_LABELS[field] ?? `参数${field}`;

@@ -34,7 +34,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  await app.listen({ port: config.port, host: config.host });
+  // A long queue of connections waiting to be accepted, so that a rush of phones is answered
+  // (if need be with "busy") instead of waiting for the system to retry their connection.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   console.log(`\nZentrice查单 is running at http://localhost:${port}`);
   if (config.demo.seed) {

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,9 @@ import { migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
 import { createApi, validationMessage, WHOLE_BODY, type ApiModule } from './api';
 import { fail } from './reply';
+import { parseForm } from './form';
+import { sizedPictures } from './pictures';
+import { admission, defaultAdmission, type AdmissionLimits } from './admission';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
 import { indexModule } from './modules/index';
@@ -17,6 +21,7 @@ import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
 import { orderRecordsModule } from './modules/order/records';
+import { taskModule, taskPages } from './modules/task';
 import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
@@ -30,6 +35,8 @@ export interface ServerOptions {
   sms?: SmsTransport;
   /** Clock for rules that depend on time (SMS codes, sessions); tests move it. */
   now?: () => number;
+  /** How many service calls run and wait at once before more are told the service is busy. */
+  admission?: AdmissionLimits;
   /** Told of every route as it is added (tests drive every path with it). */
   onRoute?: (route: RouteOptions) => void;
   /** Where the log lines go instead of standard output (tests read them). */
@@ -76,7 +83,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  await app.register(formbody);
+  // Replies of some size go out compressed (brotli when the browser takes it); the built app's
+  // files are compressed once at build time and served as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  admission(app, options.admission ?? defaultAdmission, (request) => request.url.startsWith(API_PREFIX));
+  await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error, request, reply) => {
@@ -100,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), catalogueModule(services), settingsModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), catalogueModule(services), settingsModule(services), taskModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },
@@ -108,9 +119,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(publicPages);
   await healthRoutes(app, db);
+  await app.register(async (scope) => taskPages(scope, services));
   // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
   if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));
 
+  // Pictures asked for at a width are made at that width, in WebP where the browser takes it.
+  sizedPictures(app, [
+    { prefix: '/Public/demo/', dir: resolve(assetsDir, 'demo'), cache: 'public, max-age=86400' },
+    // Stored under names that are never used again, so cached for good.
+    { prefix: '/uploads/', dir: resolve(config.uploadDir), cache: 'public, max-age=31536000, immutable' },
+  ]);
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'images'), prefix: '/Public/images/', decorateReply: false });
   await app.register(fastifyStatic, { root: resolve(assetsDir, 'demo'), prefix: '/Public/demo/', decorateReply: false });
   mkdirSync(config.uploadDir, { recursive: true });
@@ -125,6 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
+      preCompressed: true,
       // Hashed chunks never change; the page itself and the manifest are always asked for again.
       setHeaders: (res, path) => res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });

@@ -14,7 +14,8 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function formOf(path: string, fields: FormFields): Record<string, string> {
+/** The form a path is sent with: the session triple where the path takes it, then the fields as text. */
+export function formOf(path: string, fields: FormFields): Record<string, string> {
   const out: Record<string, string> = {};
   if (!withoutSession.has(path)) {
     const triple = globalData.default_param;

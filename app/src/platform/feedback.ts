@@ -1,8 +1,13 @@
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
+import type { ToastWrapperInstance } from 'vant';
 
-// Dialogs load on their first use; the first screen needs only toasts.
+// Toasts and dialogs load on their first use: a first screen shows neither.
 const dialogs = () => import('./dialogs');
+let toastModule: Promise<typeof import('./toasts')> | undefined;
+const toasts = () =>
+  (toastModule ??= import('./toasts').then((m) => {
+    m.allowMultipleToast(true);
+    return m;
+  }));
 
 export interface ToastOptions {
   title: string;
@@ -25,14 +30,41 @@ export interface FeedbackPort {
 
 /** Vant's toast and dialogs. The loading indicator is its own toast, so hiding it leaves messages be. */
 export function webFeedback(): FeedbackPort {
-  allowMultipleToast(true);
-  let loading: ToastWrapperInstance | undefined;
   let message: ToastWrapperInstance | undefined;
-  let waiting: ToastWrapperInstance | undefined;
+  let messageTurn = 0;
+  /**
+   * A lasting indicator (loading, waiting) shown as a loading toast. What was last asked for
+   * holds, so that a close that comes before the toasts have loaded wins.
+   */
+  const indicator = (className?: string) => {
+    let shown: ToastWrapperInstance | undefined;
+    let wanted: string | null = null;
+    return {
+      show(title: string) {
+        wanted = title;
+        void toasts().then(({ showLoadingToast }) => {
+          if (wanted !== title) return;
+          shown?.close();
+          shown = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...(className ? { className } : {}) });
+        });
+      },
+      close() {
+        wanted = null;
+        shown?.close();
+        shown = undefined;
+      },
+    };
+  };
+  const loading = indicator();
+  const waiting = indicator('app-waiting');
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
-      message?.close();
-      message = showToast({ message: title, icon: icon === 'success' ? 'success' : undefined, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast', wordBreak: 'break-word' });
+      const turn = ++messageTurn;
+      void toasts().then(({ showToast }) => {
+        if (turn !== messageTurn) return;
+        message?.close();
+        message = showToast({ message: title, icon: icon === 'success' ? 'success' : undefined, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast', wordBreak: 'break-word' });
+      });
     },
     async confirm({ title, content, confirmText, cancelText }) {
       try {
@@ -48,20 +80,16 @@ export function webFeedback(): FeedbackPort {
       await showDialog({ title, message: content });
     },
     showLoading(title = '加载中') {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      loading.show(title);
     },
     hideLoading() {
-      loading?.close();
-      loading = undefined;
+      loading.close();
     },
     showWaiting(title) {
-      waiting?.close();
-      waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' });
+      waiting.show(title);
     },
     closeWaiting() {
-      waiting?.close();
-      waiting = undefined;
+      waiting.close();
     },
   };
 }

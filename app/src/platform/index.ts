@@ -3,6 +3,7 @@ import type { FeedbackPort } from './feedback';
 import type { HttpPort } from './http';
 import type { MediaPort } from './media';
 import type { PushPort } from './push';
+import type { ScannerPort } from './scanner';
 import type { StoragePort } from './storage';
 
 /** The bridge to the phone. Nothing above it knows which implementation runs. */
@@ -13,6 +14,7 @@ export interface Platform {
   media: MediaPort;
   push: PushPort;
   device: DevicePort;
+  scanner: ScannerPort;
 }
 
 const missing = (name: string) =>
@@ -25,6 +27,7 @@ export const platform: Platform = {
   media: missing('media') as MediaPort,
   push: missing('push') as PushPort,
   device: missing('device') as DevicePort,
+  scanner: missing('scanner') as ScannerPort,
 };
 
 /** Installs implementations: the web ones at start-up, fakes in tests. */

@@ -1,7 +1,11 @@
-import { defineStore } from 'pinia';
+import { createPinia, defineStore, setActivePinia } from 'pinia';
 import type { PermissionGroup } from '@zentrice/protocol';
 import { decorateCards, indexCardItem } from '../domain/cards';
 import { platform } from '../platform';
+
+// The store, and Pinia with it, load with the first page that reads the permissions (home, 我的,
+// or sign-in once it has succeeded); the first screen of a visitor does without them.
+setActivePinia(createPinia());
 
 /** The permission store: the signed-in account's permission groups, decorated as home cards. */
 export const usePermissionStore = defineStore('permissions', {

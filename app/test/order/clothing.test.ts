@@ -51,7 +51,7 @@ describe('the style list', () => {
     const first = items()[0]!;
     expect(first.textContent).toContain('款号：K1');
     expect(first.textContent).toContain('售价：¥59.9');
-    expect(first.querySelector('img')!.getAttribute('src')).toMatch(/^http.*\/Public\/demo\/styles\/style-01\.png$/);
+    expect(first.querySelector('img')!.getAttribute('src')).toMatch(/^http.*\/Public\/demo\/styles\/style-01\.png\?w=216$/);
     expect(items()[1]!.querySelector('img')!.getAttribute('src')).toMatch(/\/Public\/images\/noimg\.png$/);
   });
 

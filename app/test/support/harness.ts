@@ -10,6 +10,7 @@ import type { HttpPort } from '../../src/platform/http';
 import type { MediaPort, PickedVideo } from '../../src/platform/media';
 import type { PushPort } from '../../src/platform/push';
 import { fakeDevice } from '../../src/platform/device';
+import { fakeScanner } from '../../src/platform/scanner';
 import { reLaunch, resetRuntime, settled, stack } from '../../src/runtime/stack';
 import { globalData } from '../../src/shell/globalData';
 import { pending } from '../../src/platform/requestState';
@@ -100,6 +101,8 @@ export interface Harness {
   feedback: ReturnType<typeof fakeFeedback>;
   media: MediaPort & { next: (string | undefined)[]; videos: (PickedVideo | undefined)[] };
   device: ReturnType<typeof fakeDevice>;
+  /** Each scan reads the next text of `scanner.next`; undefined or none left is a cancel. */
+  scanner: ReturnType<typeof fakeScanner>;
   /** The element of the page on top of the stack. */
   top(): HTMLElement;
   route(): string | undefined;
@@ -147,7 +150,8 @@ export async function mountApp(options: {
   };
   const push: PushPort = { getClientInfo: () => Promise.reject(new Error('none')), onClick() {}, onReceive() {}, setBadge() {} };
   const device = fakeDevice(options.device);
-  installPlatform({ storage, feedback, http: service.http, media, push, device });
+  const scanner = fakeScanner();
+  installPlatform({ storage, feedback, http: service.http, media, push, device, scanner });
   const pinia = createPinia();
   setActivePinia(pinia);
   const root = document.createElement('div');
@@ -175,6 +179,7 @@ export async function mountApp(options: {
     feedback,
     media,
     device,
+    scanner,
     top: () => root.querySelector<HTMLElement>('.page-host--active')!,
     route: () => stack[stack.length - 1]?.route,
     flush,

@@ -208,6 +208,48 @@ async function markRemovedAddresses(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('addresses').addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/** Production tasks by style pattern, each with a code for its printed label, and every acceptance. */
+async function createTasks(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('patterns')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('style_id', 'integer', (c) => c.references('styles.id'))
+    .addColumn('close_num', 'varchar(64)', (c) => c.notNull())
+    .addColumn('ban_banhao', 'varchar(64)', (c) => c.notNull())
+    .addColumn('code', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('tasks')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('task_no', 'integer', (c) => c.notNull())
+    .addColumn('pattern_id', 'integer', (c) => c.notNull().references('patterns.id'))
+    .addColumn('task_xh', 'integer', (c) => c.notNull())
+    .addColumn('color', 'varchar(64)', (c) => c.notNull())
+    .addColumn('size', 'varchar(64)', (c) => c.notNull())
+    .addColumn('num', 'integer', (c) => c.notNull())
+    .addColumn('send_num', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
+    .addColumn('worker_name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('code', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('tasks_number').on('tasks').columns(['company_id', 'task_no']).unique().execute();
+  await db.schema.createIndex('tasks_pattern').on('tasks').columns(['pattern_id', 'task_xh']).execute();
+  await db.schema
+    .createTable('task_checks')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+    .addColumn('task_id', 'integer', (c) => c.notNull().references('tasks.id'))
+    .addColumn('pieces', 'integer', (c) => c.notNull())
+    .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('task_checks_task').on('task_checks').columns(['task_id', 'created_at']).execute();
+}
+
 /** Limits on guessing: failed sign-ins per account and address, code tries, SMS per address. */
 async function createAttemptLimits(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -330,6 +372,7 @@ const migrations: Record<string, Migration> = {
   '0007_order_records': { up: orderRecords },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
+  '0011_tasks': { up: createTasks },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -20,6 +20,9 @@ export interface Database {
   order_lines: OrderLineTable;
   order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
+  patterns: PatternTable;
+  tasks: TaskTable;
+  task_checks: TaskCheckTable;
   attempt_limits: AttemptLimitTable;
   order_counts: OrderCountTable;
   repayments: RepaymentTable;
@@ -229,6 +232,46 @@ export interface ScheduledOrderTable {
   created_at: ColumnType<number, number, never>;
 }
 
+/** A pattern (版号) of a style; its code is what its printed label carries. */
+export interface PatternTable {
+  id: Generated<number>;
+  company_id: number;
+  style_id: number | null;
+  close_num: string;
+  ban_banhao: string;
+  code: string;
+  created_at: number;
+}
+
+/** Pieces of one pattern in one colour and size, given to one worker at a price. */
+export interface TaskTable {
+  id: Generated<number>;
+  company_id: number;
+  /** The task number people see, counted within the company. */
+  task_no: number;
+  pattern_id: number;
+  task_xh: number;
+  color: string;
+  size: string;
+  num: number;
+  /** Pieces accepted so far; never above `num`. */
+  send_num: Generated<number>;
+  price_fen: number;
+  worker_name: string;
+  code: string;
+  created_at: number;
+}
+
+/** One acceptance of pieces of a task. */
+export interface TaskCheckTable {
+  id: Generated<number>;
+  company_id: number;
+  task_id: number;
+  pieces: number;
+  admin_id: number;
+  created_at: number;
+}
+
 /** Failed attempts of one kind for one key (an account, an address), shared by every instance. */
 export interface AttemptLimitTable {
   scope: string;
@@ -297,4 +340,6 @@ export type ClientUpdate = Updateable<ClientTable>;
 export type AddressRow = Selectable<AddressTable>;
 export type StyleRow = Selectable<StyleTable>;
 export type OrderRow = Selectable<OrderTable>;
+export type TaskRow = Selectable<TaskTable>;
+export type PatternRow = Selectable<PatternTable>;
 export type VideoRow = Selectable<VideoTable>;

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Salesperson } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
@@ -51,8 +52,6 @@ const MAX_COUNT = 1_000_000;
 const MAX_PRICE_FEN = 1_000_000_000;
 const MAX_LINES = 1000;
 const MAX_REMARKS = 500;
-/** Detail rows per insert statement, well below the database's limit on bound values. */
-const DETAIL_CHUNK = 1000;
 
 /** A whole number as JSON or form text carries it ("3", 3, "-2"); null for anything else. */
 function wholeNumber(value: unknown): number | null {
@@ -135,7 +134,7 @@ async function checkLines(db: DB, companyId: number, closeText: string): Promise
       const size = jsonText(cell.BDD_size);
       if (color === null || size === null) throw new Refusal(`${name}的颜色尺码明细有误`);
       if (!colors.has(color) || !sizes.has(size)) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
-      const key = JSON.stringify([color, size]);
+      const key = `${color}\u0000${size}`;
       if (seen.has(key)) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
       seen.add(key);
       sum += count;
@@ -213,6 +212,27 @@ async function checkOrder(db: DB, companyId: number, body: Record<string, string
   };
 }
 
+/**
+ * Rows given as a JSON array of arrays, read as a table `j` in array order (`j.n`): item `i` of
+ * each row as a whole number or as text, in the SQL of SQLite or of PostgreSQL.
+ */
+function jsonRows(db: DB): { from(rows: unknown[][]): RawBuilder<unknown>; int(i: number): RawBuilder<number>; text(i: number): RawBuilder<string>; id(n: number): RawBuilder<number> } {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return pg
+    ? {
+        from: (rows) => sql`json_array_elements(${JSON.stringify(rows)}::json) WITH ORDINALITY AS j(v, n)`,
+        int: (i) => sql<number>`(j.v ->> ${sql.lit(i)})::bigint`,
+        text: (i) => sql<string>`(j.v ->> ${sql.lit(i)})`,
+        id: (n) => sql<number>`${n}::bigint`,
+      }
+    : {
+        from: (rows) => sql`(SELECT value AS v, key AS n FROM json_each(${JSON.stringify(rows)})) AS j`,
+        int: (i) => sql<number>`(j.v ->> ${sql.lit(i)})`,
+        text: (i) => sql<string>`(j.v ->> ${sql.lit(i)})`,
+        id: (n) => sql<number>`${n}`,
+      };
+}
+
 /** The order number shown to people: "XS", the day it was taken and its id. */
 function billNo(id: number, at: number): string {
   const d = new Date(at);
@@ -252,26 +272,26 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
     .executeTakeFirstOrThrow();
   const bill_no = billNo(id, draft.createdAt);
   await trx.updateTable('orders').set({ bill_no }).where('id', '=', id).execute();
-  const details: { line_id: number; order_id: number; color: string; size: string; count: number }[] = [];
-  for (const [sort, line] of draft.lines.entries()) {
-    const { id: lineId } = await trx
-      .insertInto('order_lines')
-      .values({
-        order_id: id,
-        style_id: line.style.id,
-        close_num: line.style.close_num,
-        colors: line.style.colors,
-        sizes: line.style.sizes,
-        bill_detail_num: line.num,
-        price_fen: line.priceFen,
-        sort,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const d of line.details) details.push({ line_id: lineId, order_id: id, color: d.color, size: d.size, count: d.count });
-  }
-  for (let i = 0; i < details.length; i += DETAIL_CHUNK) {
-    await trx.insertInto('order_details').values(details.slice(i, i + DETAIL_CHUNK)).execute();
+  // The lines and the detail lines go in one statement each, whatever their number: the rows
+  // travel as one JSON text, so the statement is the same for every order and cheap to prepare.
+  const rows = jsonRows(trx);
+  const lineRows = draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort]);
+  const lineIds = await sql<{ id: number; style_id: number }>`
+    INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort)
+    SELECT ${rows.id(id)}, ${rows.int(0)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.text(3)}, ${rows.int(4)}, ${rows.int(5)}, ${rows.int(6)}
+    FROM ${rows.from(lineRows)} ORDER BY j.n
+    RETURNING id, style_id`.execute(trx);
+  // A style is on an order once, so its id names its line.
+  const lineOf = new Map(lineIds.rows.map((r) => [Number(r.style_id), Number(r.id)]));
+  const detailRows = draft.lines.flatMap((line) => {
+    const lineId = lineOf.get(line.style.id)!;
+    return line.details.map((d) => [lineId, d.color, d.size, d.count]);
+  });
+  if (detailRows.length) {
+    await sql`
+      INSERT INTO order_details (line_id, order_id, color, size, count)
+      SELECT ${rows.int(0)}, ${rows.id(id)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.int(3)}
+      FROM ${rows.from(detailRows)} ORDER BY j.n`.execute(trx);
   }
   await countOrder(trx, draft.companyId, draft.clientId, 1);
   const owed = draft.totalFen - draft.paidFen;

@@ -5,6 +5,7 @@ import { seedClients } from './clients';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
 import { seedRecords } from './records';
+import { seedTasks } from './tasks';
 import { seedDictionaries } from './dictionaries';
 
 /** What the seed made, for the seeds that build on it. */
@@ -29,6 +30,7 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     const styles = await seedCatalogue(ctx);
     await seedOrders(ctx, clients, styles);
     await seedRecords(ctx, clients, styles);
+    await seedTasks(ctx, styles);
     await seedDictionaries(ctx);
   });
 }

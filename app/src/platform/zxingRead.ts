@@ -1,0 +1,42 @@
+// Deep imports: the QR-only decoder must not pull in every reader of the library.
+import BinaryBitmap from '@zxing/library/esm/core/BinaryBitmap';
+import DecodeHintType from '@zxing/library/esm/core/DecodeHintType';
+import HybridBinarizer from '@zxing/library/esm/core/common/HybridBinarizer';
+import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource';
+import type Reader from '@zxing/library/esm/core/Reader';
+import type BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat';
+import type { CodeDecoder } from './codeDecoder';
+import type { CodeFormat, ScanResult } from './scanner';
+
+/** Reads a picture given as one brightness byte a pixel; `thorough` tries harder, as for a photo. */
+export type LuminanceReader = (pixels: Uint8ClampedArray, width: number, height: number, thorough: boolean) => ScanResult | undefined;
+
+/** A ZXing reader with the hints of the formats asked for, read plainly or trying harder. */
+export function luminanceReader(reader: Reader, formats: BarcodeFormat[], nameOf: (format: BarcodeFormat) => CodeFormat): LuminanceReader {
+  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats]]);
+  const hard = new Map<DecodeHintType, unknown>([...hints, [DecodeHintType.TRY_HARDER, true]]);
+  return (pixels, width, height, thorough) => {
+    try {
+      const result = reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, width, height))), thorough ? hard : hints);
+      return { text: result.getText(), format: nameOf(result.getBarcodeFormat()) };
+    } catch {
+      // Nothing found in this picture: the usual answer for most frames.
+      return undefined;
+    } finally {
+      reader.reset();
+    }
+  };
+}
+
+/** The picture's brightness, one byte a pixel, as ZXing reads it. */
+function luminance(canvas: HTMLCanvasElement): Uint8ClampedArray {
+  const { width, height } = canvas;
+  const rgba = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, width, height).data;
+  const out = new Uint8ClampedArray(width * height);
+  for (let i = 0, p = 0; i < out.length; i++, p += 4) out[i] = (rgba[p]! * 77 + rgba[p + 1]! * 150 + rgba[p + 2]! * 29) >> 8;
+  return out;
+}
+
+export function canvasDecoder(read: LuminanceReader): CodeDecoder {
+  return { decode: async (canvas, thorough) => read(luminance(canvas), canvas.width, canvas.height, thorough) };
+}

@@ -1,0 +1,246 @@
+// What a phone's browser sees: bytes over the wire, taps under CPU throttling, and Lighthouse.
+import { chromium } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { demo, freePort, median, sleep } from './lib.mjs';
+
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+/** Lighthouse's "slow 4G". */
+const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+export async function launch() {
+  return chromium.launch({ executablePath: chromiumPath, args });
+}
+
+async function acceptPrivacy(page) {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+}
+
+async function signIn(page) {
+  await page.getByPlaceholder('公司账户').fill(demo.company);
+  await page.getByPlaceholder('输入手机号码/账号').fill(demo.admin);
+  await page.getByPlaceholder('密码').fill(demo.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('.page-host--active[data-route="pages/index/index"]').waitFor();
+}
+
+/**
+ * Bytes sent for the sign-in page on a first visit (privacy already accepted), as the network
+ * counted them, against the same files gzip-compressed.
+ */
+export async function wireBytes(browser, base) {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(() => localStorage.setItem('zentrice-kit:privacy', '1'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map();
+  let sent = 0;
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, { url: e.response.url, encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '' }));
+  cdp.on('Network.loadingFinished', (e) => {
+    sent += e.encodedDataLength;
+    const u = urls.get(e.requestId);
+    if (u) u.done = true;
+  });
+  await page.goto(base + '/');
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+  await sleep(1500);
+  let gz = 0;
+  let compressed = 0;
+  let files = 0;
+  for (const u of urls.values()) {
+    if (!u.done) continue;
+    files++;
+    if (u.encoding) compressed++;
+    const raw = Buffer.from(await (await fetch(u.url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    gz += /\.(png|jpe?g|webp|avif)(\?|$)/.test(u.url) ? raw.length : gzipSync(raw, { level: 9 }).length;
+  }
+  await context.close();
+  return { sent, gz, files, compressed };
+}
+
+/** In the page: resolves, after the next click, with the time from the click to the paint after it (and `selector` on screen). */
+function armTap(page, selector = null) {
+  return page.evaluate((sel) => {
+    window.__tap = new Promise((resolve) => {
+      addEventListener(
+        'click',
+        (e) => {
+          const t0 = e.timeStamp;
+          const frame = () =>
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => (sel && !document.querySelector(sel) ? frame() : resolve(performance.now() - t0));
+              ch.port2.postMessage(0);
+            });
+          frame();
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, selector);
+}
+const tapResult = (page) => page.evaluate(() => window.__tap);
+
+/** In the page: starts counting long tasks; `blocking()` gives their total and their time over 50 ms each. */
+async function watchLongTasks(page) {
+  await page.evaluate(() => {
+    window.__long = [];
+    window.__longObs?.disconnect();
+    window.__longObs = new PerformanceObserver((list) => window.__long.push(...list.getEntries().map((e) => e.duration)));
+    window.__longObs.observe({ type: 'longtask' });
+  });
+}
+async function longTasks(page) {
+  return page.evaluate(() => {
+    window.__longObs.takeRecords().forEach((e) => window.__long.push(e.duration));
+    const all = window.__long;
+    return { total: all.reduce((a, b) => a + b, 0), blocking: all.reduce((a, b) => a + Math.max(0, b - 50), 0) };
+  });
+}
+
+const active = (page) => page.locator('.page-host--active');
+const sheet = (page) => page.locator('.goods-sheet').filter({ visible: true });
+
+/**
+ * Taps at 4× CPU: the main thread's long tasks of the taps that open order entry and the goods
+ * picker (slow 4G), a "+" on the big sheet against a plain page of 20 "+" rows, and opening the
+ * big sheet against the demo's 5 × 7 sheet.
+ */
+export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyle }) {
+  const out = { entry: [], picker: [], plus: [], plainPlus: [], openBig: [], openDemo: [] };
+
+  // The plain page.
+  {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(anchorBase + '/plain/plus.html');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (let i = 0; i < runs * 4; i++) {
+      await armTap(page);
+      await page.getByRole('button', { name: `尺码${(i % 20) + 1}加一` }).click();
+      out.plainPlus.push(await tapResult(page));
+    }
+    await context.close();
+  }
+
+  // Each run on a fresh phone: the taps load what they need for the first time, as a person's first order of the day does.
+  for (let r = 0; r < runs; r++) {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(base + '/');
+    await acceptPrivacy(page);
+    await signIn(page);
+    await cdp.send('Network.enable');
+    await sleep(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.emulateNetworkConditions', slow4g);
+    // Order entry from the home card.
+    await watchLongTasks(page);
+    await active(page).getByText('开单', { exact: true }).click();
+    await page.locator('.page-host--active .add-order').waitFor();
+    await page.waitForLoadState('networkidle');
+    await sleep(500);
+    out.entry.push((await longTasks(page)).total);
+    // The goods picker.
+    await watchLongTasks(page);
+    await active(page).getByRole('button', { name: '选择商品' }).click();
+    await page.locator('.page-host--active .choose-goods-item').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await sleep(500);
+    out.picker.push((await longTasks(page)).total);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+    for (const [style, key] of [
+      [demoStyle, 'openDemo'],
+      [bigStyle, 'openBig'],
+    ]) {
+      const goods = active(page);
+      await goods.getByPlaceholder('款号').fill(style);
+      await goods.locator('.choose-goods-item', { hasText: `款号：${style}` }).first().waitFor();
+      await sleep(300);
+      await armTap(page, '.goods-sheet');
+      await goods.locator('.choose-goods-item', { hasText: `款号：${style}` }).first().getByRole('button', { name: '设置件数', exact: true }).click();
+      out[key].push(await tapResult(page));
+      await sheet(page).waitFor();
+      if (key === 'openBig') {
+        for (let i = 0; i < 4; i++) {
+          await sleep(50);
+          await armTap(page);
+          await sheet(page).getByRole('button', { name: `尺码${(i % 20) + 1}加一`, exact: true }).click();
+          out.plus.push(await tapResult(page));
+        }
+      }
+      await sheet(page).getByRole('button', { name: '关闭' }).click();
+      await sheet(page).waitFor({ state: 'detached' });
+    }
+    await context.close();
+  }
+  return out;
+}
+
+/**
+ * Lighthouse's mobile performance score (its default: a mid-range phone on slow 4G, simulated),
+ * `runs` times for each page, in turn: the bare page, sign-in (privacy accepted) and home (signed in).
+ */
+export async function lighthouseScores(base, bareUrl, runs) {
+  const { default: lighthouse } = await import('lighthouse');
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'zentrice-bench-lh-'));
+  const chrome = spawn(chromiumPath, ['--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...args, 'about:blank'], { stdio: 'ignore' });
+  try {
+    let browser;
+    for (let i = 0; i < 300 && !browser; i++) {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+      if (!browser) await sleep(100);
+    }
+    if (!browser) throw new Error('Chromium did not open its debugging port');
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const storage = async (signedIn) => {
+      await page.goto(base + '/');
+      await page.evaluate(() => localStorage.clear());
+      await page.evaluate(() => localStorage.setItem('zentrice-kit:privacy', '1'));
+      if (signedIn) {
+        await page.reload();
+        await signIn(page);
+      }
+      await page.goto('about:blank');
+    };
+    const score = async (url) => {
+      const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+      return Math.round(r.lhr.categories.performance.score * 100);
+    };
+    const out = { bare: [], signIn: [], home: [] };
+    for (let i = 0; i < runs; i++) {
+      out.bare.push(await score(bareUrl));
+      await storage(false);
+      out.signIn.push(await score(base + '/'));
+      await storage(true);
+      out.home.push(await score(base + '/'));
+    }
+    await browser.close().catch(() => {});
+    return out;
+  } finally {
+    const gone = new Promise((r) => chrome.once('exit', r));
+    chrome.kill('SIGKILL');
+    await gone;
+    await sleep(500);
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      /* a helper of Chromium still writing; the folder is in the temp folder */
+    }
+  }
+}
+
+export { median };

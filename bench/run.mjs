@@ -1,0 +1,142 @@
+// Every measurement of the app and the service, each against its anchor in the same run, with
+// medians over several runs. Not a test: the figures are printed, nothing passes or fails.
+//
+//   node bench/run.mjs [--runs N] [--only first-load,start,order,wire,taps,lighthouse,load]
+//
+// Needs Debian's Chromium (or CHROMIUM_PATH) and takes some minutes.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { countProcesses, demoSession, firstAnswer, freePort, kib, median, root, startProcess, startService, startStatic, stopProcess, treeRss } from './lib.mjs';
+import { launch, lighthouseScores, taps, wireBytes } from './browser.mjs';
+import { flatOut, shopCalls, steadyShop } from './load.mjs';
+
+const argv = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 ? argv[i + 1] : fallback;
+};
+const runs = Number(opt('runs', 5));
+const only = opt('only', 'first-load,start,order,wire,taps,lighthouse,load').split(',');
+const rows = [];
+const row = (what, anchor, figure, ratio = '') => {
+  rows.push([what, anchor, figure, ratio]);
+  console.log(`  ${what}: ${figure}${ratio ? ` (${ratio})` : ''}   anchor ${anchor}`);
+};
+const x = (a, b) => `×${(a / b).toFixed(2)}`;
+const ms = (n) => `${n.toFixed(1)} ms`;
+const mib = (n) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+
+function sh(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+  return r.stdout;
+}
+
+console.log('Building…');
+sh('npm', ['run', '-s', 'build']);
+
+if (only.includes('first-load')) {
+  console.log('\nJS + CSS loaded first (gzip)');
+  const out = sh(process.execPath, [resolve(root, 'bench/first-load.mjs')]);
+  process.stdout.write(out);
+  const ratio = (name) => new RegExp(`${name}.*×([\\d.]+) of bare`).exec(out)?.[1];
+  const bare = /bare Vue 3 \+ Vant.*total\s+([\d.]+ KiB)/.exec(out)?.[1];
+  row('JS+CSS gzip loaded first', `bare Vue 3 + Vant page ${bare}`, `sign-in ×${ratio('sign-in first load')}, home ×${ratio('home first load')}`);
+}
+
+if (only.includes('start')) {
+  console.log('\nStart to first answer, memory after warm-up');
+  const svc = { start: [], rss: [], procs: 0 };
+  const hello = { start: [], rss: [] };
+  // One seeded data folder, so that every timed start is an ordinary start, not the first one.
+  const first = await startService();
+  const session = await demoSession(first.base);
+  const calls = await shopCalls(first.base, session);
+  await stopProcess(first.child);
+  for (let i = 0; i < runs; i++) {
+    const s = await startService({ DATA_DIR: first.dataDir });
+    for (let k = 0; k < 400; k++) {
+      const [path, body] = calls[k % calls.length];
+      await fetch(`${s.base}/index.php/App100${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.arrayBuffer());
+    }
+    svc.start.push(s.startMs);
+    svc.rss.push(treeRss(s.child.pid));
+    svc.procs = countProcesses(s.child.pid);
+    await stopProcess(s.child);
+
+    const port = await freePort();
+    const h = startProcess(process.execPath, [resolve(root, 'bench/hello.mjs')], { PORT: String(port) });
+    hello.start.push(await firstAnswer(`http://127.0.0.1:${port}/`, h.t0));
+    for (let k = 0; k < 400; k++) await fetch(`http://127.0.0.1:${port}/`).then((r) => r.arrayBuffer());
+    hello.rss.push(treeRss(h.child.pid));
+    await stopProcess(h.child);
+  }
+  const [a, b, c, d] = [median(svc.start), median(hello.start), median(svc.rss), median(hello.rss)];
+  row('service start to first answer', `Fastify hello-world ${ms(b)}`, ms(a), x(a, b));
+  row(`memory after warm-up (${svc.procs} process${svc.procs > 1 ? 'es' : ''})`, `Fastify hello-world ${mib(d)}`, mib(c), x(c, d));
+}
+
+if (only.includes('order')) {
+  console.log('\n/order/order, 50 styles × 10 colours × 10 sizes, against /index/main (in process)');
+  const out = sh(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'service/bench/order-bench.ts'), String(Math.max(20, runs * 4))]);
+  process.stdout.write(out);
+  const order = Number(/\/order\/order.*?median\s+([\d.]+)/.exec(out)?.[1]);
+  const main = Number(/\/index\/main.*?median\s+([\d.]+)/.exec(out)?.[1]);
+  row('/order/order 50×10×10', `/index/main ${ms(main)}`, ms(order), x(order, main));
+}
+
+const needsService = ['wire', 'taps', 'lighthouse', 'load'].some((k) => only.includes(k));
+if (needsService) {
+  const svc = await startService();
+  const anchors = await startStatic({ '/plain/': resolve(root, 'bench/plain'), '/': resolve(root, 'bench/.out/bare') });
+  if (!only.includes('first-load') && (only.includes('lighthouse') || only.includes('wire'))) sh(process.execPath, [resolve(root, 'bench/first-load.mjs')]);
+  try {
+    if (only.includes('wire')) {
+      console.log('\nBytes over the wire for sign-in (first visit)');
+      const browser = await launch();
+      const w = await wireBytes(browser, svc.base);
+      await browser.close();
+      row('bytes over the wire for sign-in', `the same files gzip-compressed ${kib(w.gz)}`, `${kib(w.sent)} sent, ${w.compressed} of ${w.files} files compressed`, x(w.sent, w.gz));
+    }
+    if (only.includes('taps')) {
+      console.log('\nTaps at 4× CPU');
+      // A style of 20 colours × 20 sizes beside the demo catalogue.
+      const db = new Database(resolve(svc.dataDir, 'zentrice.sqlite'));
+      const company = db.prepare("SELECT id FROM companies WHERE db_name = 'demo'").get();
+      const names = (w) => JSON.stringify(Array.from({ length: 20 }, (_, i) => `${w}${i + 1}`));
+      db.prepare(
+        `INSERT INTO styles (company_id, close_num, colors, sizes, images, buy_price_fen, sale_price1_fen, sale_price2_fen, sale_price3_fen, off_line_price_fen, close_order, is_top, top_at, is_hidden, vod, vod_cover, created_at)
+         VALUES (?, 'Z2020', ?, ?, '[]', 1000, 2000, 1500, 1200, 1100, 0, 0, 0, 0, '', '', ?)`,
+      ).run(company.id, names('颜色'), names('尺码'), Date.now());
+      db.close();
+      const browser = await launch();
+      const t = await taps(browser, svc.base, anchors.base, { runs, bigStyle: 'Z2020', demoStyle: 'Q2604' });
+      await browser.close();
+      row('main-thread long tasks of the tap that opens order entry / the goods picker (4× CPU, slow 4G)', '—', `${ms(median(t.entry))} / ${ms(median(t.picker))}`);
+      row('a tap on "+" in a 20 × 20 goods sheet, tap to next paint, 4× CPU', `a plain page with 20 "+" rows ${ms(median(t.plainPlus))}`, ms(median(t.plus)), x(median(t.plus), median(t.plainPlus)));
+      row('opening a 20 × 20 goods sheet, 4× CPU', `the 5 × 7 demo sheet ${ms(median(t.openDemo))}`, ms(median(t.openBig)), x(median(t.openBig), median(t.openDemo)));
+    }
+    if (only.includes('lighthouse')) {
+      console.log('\nLighthouse mobile performance');
+      const l = await lighthouseScores(svc.base, `${anchors.base}/`, runs);
+      console.log(`  bare ${l.bare.join(' ')} · sign-in ${l.signIn.join(' ')} · home ${l.home.join(' ')}`);
+      row(`Lighthouse mobile performance, median of ${runs}`, `bare page ${median(l.bare)}`, `sign-in ${median(l.signIn)}, home ${median(l.home)}`);
+    }
+    if (only.includes('load')) {
+      console.log('\nA busy shop');
+      const session = await demoSession(svc.base);
+      const calls = await shopCalls(svc.base, session);
+      const steady = await steadyShop(svc.base, calls, { staff: 200, seconds: 15 });
+      const flat = await flatOut(svc.base, calls, { clients: 2000, seconds: 10 });
+      console.log(`  steady: ${steady.n} requests, p50 ${ms(steady.p50)}; flat out: ${flat.served} served, ${flat.busy} told busy, ${flat.errors} failed, slowest ${ms(flat.max)}`);
+      row('200 staff, about one tap a second each', '—', `p99 ${ms(steady.p99)}; flat out (2000 callers): ${flat.over2s} waited over 2 s, ${flat.over10s} over 10 s, ${flat.busy} answered busy`);
+    }
+  } finally {
+    anchors.server.close();
+    await stopProcess(svc.child);
+  }
+}
+
+console.log('\n| what | anchor in the same run | figure | ratio |\n|---|---|---|---|');
+for (const r of rows) console.log(`| ${r.join(' | ')} |`);
