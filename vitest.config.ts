@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'threads',
           globalSetup: ['./test/global-setup.ts'],
+          // Each query crosses to a PostgreSQL server instead of staying in the process.
+          ...(/^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '') ? { testTimeout: 15_000 } : {}),
         },
       },
     ],
