@@ -58,7 +58,12 @@ async function person(bases: string[], n: number, counting: { from: number; unti
   let turn = n;
   const base = () => bases[turn++ % bases.length]!;
   const account = n % 2 === 0 ? '13800000000' : '13900000000';
-  const login = await post<{ admin_id: number; admin_safe_code: string }>(base(), '/login/check', { company_db_name: 'demo', admin_name: account, admin_password: 'demo123', wechat_code: '', admin_cid: '' });
+  // 32 sign-ins at once may meet the service's "busy" answer: a person then tries again.
+  let login = { result: '', data: { admin_id: 0, admin_safe_code: '' } };
+  for (let attempt = 0; attempt < 10 && login.result !== '0'; attempt++) {
+    if (attempt > 0) await new Promise((r) => setTimeout(r, 300));
+    login = await post<{ admin_id: number; admin_safe_code: string }>(base(), '/login/check', { company_db_name: 'demo', admin_name: account, admin_password: 'demo123', wechat_code: '', admin_cid: '' }).catch(() => login);
+  }
   if (login.result !== '0') throw new Error(`sign-in refused: ${JSON.stringify(login)}`);
   const triple = { admin_id: login.data.admin_id, admin_safe_code: login.data.admin_safe_code, company_db_name: 'demo' };
   const clients = await post<{ custm: { id: number }[] }>(base(), '/customer/custmList', { ...triple, truename: '', page: 1, count_per_page: 20 });
