@@ -12,11 +12,13 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BefDetail: typeof import('./components/befDetail.vue')['default']
+    ChengeOrder: typeof import('./components/chengeOrder.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']
     GoodsSheetBar: typeof import('./components/GoodsSheetBar.vue')['default']
     GoodsSheetChip: typeof import('./components/GoodsSheetChip.vue')['default']
     GoodsSheetSize: typeof import('./components/GoodsSheetSize.vue')['default']
     LoginInput: typeof import('./components/LoginInput.vue')['default']
+    OrderWaitItem: typeof import('./components/orderWaitItem.vue')['default']
     RAgreeText: typeof import('./components/rAgreeText.vue')['default']
     RBtnIcon: typeof import('./components/rBtnIcon.vue')['default']
     RCellGroup: typeof import('./components/rCellGroup.vue')['default']
@@ -29,6 +31,7 @@ declare module 'vue' {
     RListPage: typeof import('./components/rListPage.vue')['default']
     RMediaPage: typeof import('./components/rMediaPage.vue')['default']
     RNameGrid: typeof import('./components/rNameGrid.vue')['default']
+    ROrderEntry: typeof import('./components/rOrderEntry.vue')['default']
     ROrderGard: typeof import('./components/rOrderGard.vue')['default']
     RPayFields: typeof import('./components/rPayFields.vue')['default']
     RPayTypes: typeof import('./components/rPayTypes.vue')['default']

@@ -1,20 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openCard, serviceCall, signIn, topPage } from '../support/app';
+import { openCard, signIn, topPage } from '../support/app';
+import { makeClient } from '../support/service';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/order-${name}.png` });
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const sheet = (page: Page) => page.locator('.goods-sheet').filter({ visible: true });
-
-/** A client of this test alone, bound to 李销售, with two addresses (the first the default). */
-async function makeClient(page: Page, name: string, mobile: string): Promise<number> {
-  const { saler } = await serviceCall<{ saler: { user_id: number; user_name: string }[] }>(page, '/order/saler', {});
-  const seller = saler.find((s) => s.user_name === '李销售')!;
-  const { custm_id } = await serviceCall<{ custm_id: number }>(page, '/customer/custmAdd', { truename: name, level_id: '', mobile, password: '', idcard: '', users_o_user_id: seller.user_id, remarks: '' });
-  for (const detail of ['文三路 1 号 门店', '古墩路 88 号 仓库']) {
-    await serviceCall(page, '/customer/addrAdd', { id: custm_id, addr_area_id1: 33, addr_area_id2: 3301, addr_area_id3: 330106, addr_detail: detail, addr_name: name, addr_phone: mobile });
-  }
-  return custm_id;
-}
 
 async function pickOption(page: Page, opener: Locator, option: string): Promise<void> {
   await opener.click();

@@ -6,4 +6,5 @@ export * from './style';
 export * from './order';
 export * from './records';
 export * from './settings';
+export * from './scheduled';
 export * from './task';

@@ -22,6 +22,8 @@ export interface Config {
   demo: { seed: boolean; company: string; admin: string; password: string; secondAdmin: string; secondPassword: string };
   /** The version record that the app's update check reads. */
   version: { android: number; ios: number; apkUrl: string; apkSha256: string };
+  /** Where printed tickets go: files in a folder, or a receipt printer's raw TCP port (ESC/POS). */
+  printer: { transport: 'file' | 'tcp'; dir: string; host: string; port: number; timeoutMs: number; columns: number };
   /** Limits on guessing and sending, counted in the database so that every instance shares them. */
   limits: {
     /** Failed sign-ins of one account within 10 minutes before it must wait. */
@@ -94,6 +96,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (transport !== 'console' && transport !== 'file' && transport !== 'http') throw new ConfigError(`SMS_TRANSPORT must be "console", "file" or "http", not "${transport}"`);
   if (transport === 'http' && !env.SMS_HTTP_URL) throw new ConfigError('SMS_HTTP_URL is required when SMS_TRANSPORT is "http"');
   const dataDir = resolve(env.DATA_DIR || resolve(root, 'data'));
+  const printer = env.PRINTER_TRANSPORT || 'file';
+  if (printer !== 'file' && printer !== 'tcp') throw new ConfigError(`PRINTER_TRANSPORT must be "file" or "tcp", not "${printer}"`);
+  if (printer === 'tcp' && !env.PRINTER_HOST) throw new ConfigError('PRINTER_HOST is required when PRINTER_TRANSPORT is "tcp"');
   return {
     port: int(env, 'PORT', 8080, 0),
     host: env.HOST || '0.0.0.0',
@@ -122,6 +127,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       android: int(env, 'APP_ANDROID_VERSION', 115),
       ios: int(env, 'APP_IOS_VERSION', 115),
       ...apkSettings(env),
+    },
+    printer: {
+      transport: printer,
+      dir: resolve(env.PRINT_DIR || resolve(dataDir, 'prints')),
+      host: env.PRINTER_HOST || '',
+      port: int(env, 'PRINTER_PORT', 9100, 1),
+      timeoutMs: int(env, 'PRINTER_TIMEOUT_MS', 5000, 100),
+      columns: int(env, 'PRINTER_COLUMNS', 32, 16),
     },
     limits: {
       loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
@@ -164,5 +177,5 @@ function storageConfig(env: NodeJS.ProcessEnv, dataDir: string): StorageConfig {
 /** Settings for tests: an in-memory database, no app, no demo unless asked. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent' });
-  return { ...base, uploadDir: mkdtempSync(join(tmpdir(), 'zentrice-uploads-')), storage: { ...base.storage, dir: mkdtempSync(join(tmpdir(), 'zentrice-objects-')) }, ...overrides };
+  return { ...base, uploadDir: mkdtempSync(join(tmpdir(), 'zentrice-uploads-')), storage: { ...base.storage, dir: mkdtempSync(join(tmpdir(), 'zentrice-objects-')) }, printer: { ...base.printer, dir: mkdtempSync(join(tmpdir(), 'zentrice-prints-')) }, ...overrides };
 }

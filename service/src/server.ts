@@ -20,6 +20,7 @@ import { publicModule, publicPages } from './modules/public';
 import { customerModule } from './modules/customer';
 import { systemModule } from './modules/system';
 import { orderModule } from './modules/order';
+import { orderpModule } from './modules/orderp';
 import { orderRecordsModule } from './modules/order/records';
 import { taskModule, taskPages } from './modules/task';
 import { catalogueModule } from './modules/catalogue';
@@ -111,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (scope) => {
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), catalogueModule(services), settingsModule(services), taskModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), taskModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },

@@ -126,7 +126,7 @@ describe('/order/order', () => {
   const one = (change: Partial<Line>): Line[] => [{ ...lines()[0]!, ...change }, lines()[1]!];
 
   it.each<[string, () => Record<string, string | number>, string]>([
-    ['a scheduled order to convert', () => form({ billp_id: 7 }), '排单转化暂未开放'],
+    ['a scheduled order that does not exist', () => form({ billp_id: 7 }), '排单不存在或已删除'],
     ['no client', () => form({ custm_id: '' }), '请选择客户'],
     ["another company's client", () => form({ custm_id: shop.foreign.clientId, addr_id: shop.foreign.addressId }), '客户不存在'],
     ['no address', () => form({ addr_id: '' }), '请选择收货地址'],

@@ -24,6 +24,8 @@ export interface PagedListOptions<T> {
   beforeSearch?: () => void;
   /** Registers reach-bottom and pull-down on the calling page (default true). */
   pageHooks?: boolean;
+  /** Runs before a search only, not before a fresh start (a filter that a pull-down keeps but a search drops). */
+  onSearch?: () => void;
   /** Whether a reply "19" goes back after 2000 ms (default true); a picker stays open instead. */
   backOn19?: boolean;
   /**
@@ -53,6 +55,8 @@ export interface PagedList<T> {
   newInitLpf(): Promise<void>;
   searchEvent(): Promise<void>;
   loadMore(): void;
+  /** Sets the search text without it counting as a search (a name chosen in a filter panel). */
+  setSearchQuietly(text: string): void;
 }
 
 export const SEARCH_DELAY_MS = 300;
@@ -166,8 +170,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     clearTimeout(timer);
     options.beforeSearch?.();
     page.value = 1;
+    options.onSearch?.();
     if (options.emptyOnSearch) list.value = [];
     await initLpf();
+  }
+
+  function setSearchQuietly(text: string): void {
+    quiet = true;
+    searchText.value = text;
+    quiet = false;
   }
 
   async function newInitLpf(): Promise<void> {
@@ -176,9 +187,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page.value = 1;
     list.value = [];
     // Clearing the text is not a search of its own.
-    quiet = true;
-    searchText.value = '';
-    quiet = false;
+    setSearchQuietly('');
     await initLpf();
   }
 
@@ -202,5 +211,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     onUnload(() => clearTimeout(timer));
   }
 
-  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, reload, newInitLpf, searchEvent, loadMore };
+  return { list, allData, page, over_data, loading_v, state, searchText, initLpf, reload, newInitLpf, searchEvent, loadMore, setSearchQuietly };
 }

@@ -302,6 +302,40 @@ async function orderRecords(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('repayments_client').on('repayments').columns(['company_id', 'client_id', 'id']).execute();
 }
 
+/** Scheduled orders get their lines: per style and per colour × size, with what was converted so far. */
+async function scheduledLines(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('scheduled_orders').addColumn('addr_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema.alterTable('scheduled_orders').addColumn('money_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('scheduled_orders').addColumn('saler_id', 'integer').execute();
+  await db.schema.createIndex('scheduled_orders_company').on('scheduled_orders').columns(['company_id', 'status', 'sort']).execute();
+  await db.schema
+    .createTable('scheduled_lines')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('scheduled_id', 'integer', (c) => c.notNull().references('scheduled_orders.id'))
+    .addColumn('style_id', 'integer', (c) => c.notNull().references('styles.id'))
+    .addColumn('close_num', 'varchar(64)', (c) => c.notNull())
+    .addColumn('colors', 'text', (c) => c.notNull())
+    .addColumn('sizes', 'text', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('scheduled_lines_order').on('scheduled_lines').column('scheduled_id').execute();
+  await db.schema
+    .createTable('scheduled_details')
+    .addColumn('id', 'integer', key(db))
+    .addColumn('line_id', 'integer', (c) => c.notNull().references('scheduled_lines.id'))
+    .addColumn('scheduled_id', 'integer', (c) => c.notNull().references('scheduled_orders.id'))
+    .addColumn('color', 'varchar(64)', (c) => c.notNull())
+    .addColumn('size', 'varchar(64)', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addColumn('converted', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.createIndex('scheduled_details_order').on('scheduled_details').columns(['scheduled_id', 'line_id']).execute();
+  await db.schema.createIndex('orders_billp').on('orders').column('billp_id').execute();
+  // Scheduled orders from before had no lines, so nothing is left to deliver on them.
+  await sql`update scheduled_orders set status = 2 where status = 1`.execute(db);
+}
+
 /**
  * The colour and size dictionaries and the videos of styles. Every company's dictionaries start
  * with the names its styles already use, so that no style shows a name the chooser lacks.
@@ -370,6 +404,7 @@ const migrations: Record<string, Migration> = {
   '0004_addresses_removed': { up: markRemovedAddresses },
   '0005_attempt_limits': { up: createAttemptLimits },
   '0007_order_records': { up: orderRecords },
+  '0008_scheduled_lines': { up: scheduledLines },
   '0009_catalogue': { up: createCatalogue },
   '0010_admins_removed': { up: markRemovedAdmins },
   '0011_tasks': { up: createTasks },

@@ -26,6 +26,8 @@ export interface Database {
   attempt_limits: AttemptLimitTable;
   order_counts: OrderCountTable;
   repayments: RepaymentTable;
+  scheduled_lines: ScheduledLineTable;
+  scheduled_details: ScheduledDetailTable;
   dictionary_names: DictionaryNameTable;
   videos: VideoTable;
 }
@@ -230,6 +232,35 @@ export interface ScheduledOrderTable {
   status: number;
   admin_id: number;
   created_at: ColumnType<number, number, never>;
+  /** The delivery address as it was when the order was taken. */
+  addr_text: Generated<string>;
+  /** Pieces × unit price over every line as ordered. */
+  money_fen: Generated<number>;
+  /** The client's salesperson when the order was taken. */
+  saler_id: number | null;
+}
+
+export interface ScheduledLineTable {
+  id: Generated<number>;
+  scheduled_id: number;
+  style_id: number;
+  /** The style number, colours and sizes as they were when the order was taken. */
+  close_num: string;
+  colors: string;
+  sizes: string;
+  price_fen: number;
+  sort: number;
+}
+
+/** Pieces ordered of one colour and size; `converted` of them went into sales orders. */
+export interface ScheduledDetailTable {
+  id: Generated<number>;
+  line_id: number;
+  scheduled_id: number;
+  color: string;
+  size: string;
+  count: number;
+  converted: Generated<number>;
 }
 
 /** A pattern (版号) of a style; its code is what its printed label carries. */

@@ -8,6 +8,7 @@ import { MAX_FEN, yuanToFen } from '../money';
 import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countOrder } from './order/counts';
+import { convertScheduled } from './orderp/convert';
 import { parseNames, positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
@@ -44,6 +45,8 @@ export interface OrderDraft {
   inputtime: string;
   remarks: string;
   createdAt: number;
+  /** The scheduled order this sales order converts, if any. */
+  billpId?: number | null;
 }
 
 /** The largest count of one colour and size, and of one style. */
@@ -84,7 +87,7 @@ function isPlaceholder(line: Record<string, unknown>): boolean {
 }
 
 /** Reads the `close` JSON of an order into lines checked against the company's styles. */
-async function checkLines(db: DB, companyId: number, closeText: string): Promise<DraftLine[]> {
+export async function checkLines(db: DB, companyId: number, closeText: string): Promise<DraftLine[]> {
   const parsed = parseJson(closeText, '订单商品数据有误');
   if (!Array.isArray(parsed)) throw new Refusal('订单商品数据有误');
   if (parsed.length > MAX_LINES) throw new Refusal(`一张订单最多${MAX_LINES}个款号`);
@@ -150,24 +153,33 @@ async function checkLines(db: DB, companyId: number, closeText: string): Promise
   return lines;
 }
 
+/** The client and delivery address of an order form: the company's, and the address the client's. */
+export async function checkClientAddress(
+  db: DB,
+  companyId: number,
+  body: Record<string, string>,
+): Promise<{ clientId: number; addressId: number; addrText: string }> {
+  const clientId = positiveId(body.custm_id ?? '');
+  if (clientId === null) throw new Refusal('请选择客户');
+  const client = await db.selectFrom('clients').select('id').where('id', '=', clientId).where('company_id', '=', companyId).executeTakeFirst();
+  if (!client) throw new Refusal('客户不存在');
+  const addressId = positiveId(body.addr_id ?? '');
+  if (addressId === null) throw new Refusal('请选择收货地址');
+  const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('company_id', '=', companyId).executeTakeFirst();
+  // A removed address stays for the orders already taken with it, but takes no new one.
+  if (!address || address.removed) throw new Refusal('收货地址不存在');
+  if (address.client_id !== clientId) throw new Refusal('收货地址不属于该客户');
+  const place = `${address.area1}${address.area2}${address.area3}${address.addr_detail}`;
+  return { clientId, addressId, addrText: [place, address.addr_name, address.addr_phone].filter(Boolean).join(' ') };
+}
+
 /**
  * Checks a `/order/order` form completely before anything is written: client and address of
  * this company and of each other, the lines against the styles, the totals against the lines,
  * and the settlement fields. The first fault is refused with its message.
  */
 async function checkOrder(db: DB, companyId: number, body: Record<string, string>): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
-  if (body.billp_id.trim() !== '') throw new Refusal('排单转化暂未开放');
-  const clientId = positiveId(body.custm_id);
-  if (clientId === null) throw new Refusal('请选择客户');
-  const client = await db.selectFrom('clients').select('id').where('id', '=', clientId).where('company_id', '=', companyId).executeTakeFirst();
-  if (!client) throw new Refusal('客户不存在');
-  const addressId = positiveId(body.addr_id);
-  if (addressId === null) throw new Refusal('请选择收货地址');
-  const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('company_id', '=', companyId).executeTakeFirst();
-  // A removed address stays for the orders already taken with it, but takes no new one.
-  if (!address || address.removed) throw new Refusal('收货地址不存在');
-  if (address.client_id !== clientId) throw new Refusal('收货地址不属于该客户');
-
+  const { clientId, addressId, addrText } = await checkClientAddress(db, companyId, body);
   const lines = await checkLines(db, companyId, body.close);
   const pieces = lines.reduce((n, l) => n + l.num, 0);
   const oldFen = lines.reduce((n, l) => n + l.priceFen * l.num, 0);
@@ -193,12 +205,11 @@ async function checkOrder(db: DB, companyId: number, body: Record<string, string
   if (!realDate(inputtime)) throw new Refusal('入账时间有误');
   if ([...body.remarks].length > MAX_REMARKS) throw new Refusal(`备注不能超过${MAX_REMARKS}个字`);
 
-  const place = `${address.area1}${address.area2}${address.area3}${address.addr_detail}`;
   return {
     companyId,
     clientId,
     addressId,
-    addrText: [place, address.addr_name, address.addr_phone].filter(Boolean).join(' '),
+    addrText,
     lines,
     number: pieces,
     oldFen,
@@ -263,7 +274,7 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
       saler_id: draft.salerId,
       inputtime: draft.inputtime,
       remarks: draft.remarks,
-      billp_id: null,
+      billp_id: draft.billpId ?? null,
       status: 1,
       admin_id: draft.adminId,
       created_at: draft.createdAt,
@@ -327,7 +338,9 @@ export const orderModule =
       async ({ body, session }) =>
         db.transaction().execute(async (trx) => {
           const checked = await checkOrder(trx, session.company.id, body);
-          await writeOrder(trx, { ...checked, adminId: session.admin.id, createdAt: now() });
+          // A conversion takes its pieces off the scheduled order in the same transaction.
+          const billpId = await convertScheduled(trx, checked, body.billp_id);
+          await writeOrder(trx, { ...checked, billpId, adminId: session.admin.id, createdAt: now() });
           return ok('提交成功');
         }),
     );

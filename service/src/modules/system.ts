@@ -46,9 +46,14 @@ export function positiveId(text: string): number | null {
 }
 
 /** A page number or page size from a form field: a whole number within bounds, else the fallback. */
-function bounded(text: string, fallback: number, max: number): number {
+export function bounded(text: string, fallback: number, max: number): number {
   const n = positiveId(text);
   return n === null ? fallback : Math.min(n, max);
+}
+
+/** `text` for a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /**

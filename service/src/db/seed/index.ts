@@ -5,6 +5,7 @@ import { seedClients } from './clients';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
 import { seedRecords } from './records';
+import { seedScheduled } from './scheduled';
 import { seedTasks } from './tasks';
 import { seedDictionaries } from './dictionaries';
 
@@ -32,5 +33,6 @@ export async function seedDemo(db: DB, config: Config, now: number): Promise<voi
     await seedRecords(ctx, clients, styles);
     await seedTasks(ctx, styles);
     await seedDictionaries(ctx);
+    await seedScheduled(ctx, clients, styles);
   });
 }

@@ -11,7 +11,7 @@ function bookingDay(at: number): string {
 
 /**
  * Earlier sales orders of some demo clients, written as the service writes any order (so their
- * debts grow by what they still owe), and a few open scheduled orders for the home badge. Clients
+ * debts grow by what they still owe),. Clients
  * without an address get no order; with no clients or styles nothing is made.
  */
 export async function seedOrders(ctx: SeedContext, clients: number[], styles: number[]): Promise<void> {
@@ -70,31 +70,5 @@ export async function seedOrders(ctx: SeedContext, clients: number[], styles: nu
       });
       made++;
     }
-  }
-
-  // Scheduled orders still to be filled (status 1) carry the home badge; one is done already.
-  const scheduled = [
-    { client: 1, number: 120, remarks: '下周一前发货', status: 1 },
-    { client: 3, number: 60, remarks: '', status: 1 },
-    { client: 5, number: 200, remarks: '分两批', status: 1 },
-    { client: 2, number: 36, remarks: '', status: 2 },
-  ];
-  for (const [i, s] of scheduled.entries()) {
-    const clientId = clients[s.client % clients.length]!;
-    const address = await addressOf(clientId);
-    await db
-      .insertInto('scheduled_orders')
-      .values({
-        company_id: ctx.companyId,
-        client_id: clientId,
-        address_id: address?.id ?? null,
-        number: s.number,
-        remarks: s.remarks,
-        sort: i + 1,
-        status: s.status,
-        admin_id: ctx.adminIds[0]!,
-        created_at: ctx.now - (10 - i) * DAY,
-      })
-      .execute();
   }
 }

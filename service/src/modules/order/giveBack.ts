@@ -1,4 +1,5 @@
 import type { DB } from '../../db';
+import { giveBackConverted } from '../orderp/convert';
 
 /** A voided sales order that converted a scheduled order. */
 export interface VoidedConversion {
@@ -11,8 +12,8 @@ export interface VoidedConversion {
 
 /**
  * Gives the pieces of a voided conversion back to its scheduled order and reopens it. Called by
- * `voidOrder` inside its transaction for every voided order that carries a `billp_id`. Until
- * conversions are written the service refuses `billp_id`, so no order reaches here yet; the
- * conversion's writer fills this in with the reverse of what it did.
+ * `voidOrder` inside its transaction for every voided order that carries a `billp_id`.
  */
-export async function giveBackScheduled(_trx: DB, _conversion: VoidedConversion): Promise<void> {}
+export async function giveBackScheduled(trx: DB, conversion: VoidedConversion): Promise<void> {
+  await giveBackConverted(trx, conversion.companyId, conversion.orderId);
+}
