@@ -51,11 +51,6 @@ export function bounded(text: string, fallback: number, max: number): number {
   return n === null ? fallback : Math.min(n, max);
 }
 
-/** `text` for a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * The unit price of each style on the client's most recent valid order that holds the style:
  * the default price of the goods sheet. Styles the client never bought are absent.
