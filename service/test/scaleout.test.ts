@@ -171,4 +171,49 @@ describe('two instances on one database', () => {
     // Ten fen written by six transactions at once on two instances: none lost.
     expect((await debt()) - before).toBe(60);
   });
+
+  it("take a scheduled order's conversion in turn; two conversions at once on both do not exceed what remains", async () => {
+    const triple = await signIn();
+    const client = (await post<ClientListData>('/customer/custmList', { ...triple, truename: '', page: 1, count_per_page: 20 })).data.custm[2]!;
+    const address = (await post<AddressListData>('/customer/addrs', { ...triple, id: client.id })).data.addr[0]!;
+    const style = (await post<StyleListData>('/system/closeList', { ...triple, page: 1, count_per_page: 20, close_num: '', custm_id: client.id })).data.list[0]!;
+    const [color, size] = [style.close_color_arr[0]!, style.close_size_arr[0]!];
+    const close = (count: number) => JSON.stringify([{ close_id: style.close_id, bill_detail_num: count, bill_detail_price: 19.9, detail: [{ BDD_color: color, BDD_size: size, BDD_count: count }] }]);
+    const scheduled = await post('/orderp/order', { ...triple, custm_id: client.id, addr_id: address.addr_id, close: close(5), number: 5, bill_old_money: 99.5, total_price: 99.5, remarks: '两台排单' });
+    expect(scheduled).toEqual({ result: '0', data: '排单成功' });
+    const db = instances[0]!.services.db;
+    const { id } = await db.selectFrom('scheduled_orders').select('id').where('remarks', '=', '两台排单').executeTakeFirstOrThrow();
+    expect((await post('/orderp/orderDetail', { ...triple, id })).result).toBe('0');
+    const debt = async () => (await db.selectFrom('clients').select('arrears_fen').where('id', '=', Number(client.id)).executeTakeFirstOrThrow()).arrears_fen;
+    const before = await debt();
+    const conversion = (count: number) => ({
+      ...triple,
+      custm_id: client.id,
+      addr_id: address.addr_id,
+      close: close(count),
+      number: count,
+      bill_old_money: (1990 * count) / 100,
+      bill_free_money: 0,
+      total_price: (1990 * count) / 100,
+      paid_d: 0,
+      pay_type: '',
+      bill_saler_id: '',
+      inputtime: '2026-12-22',
+      remarks: '',
+      billp_id: id,
+    });
+    // 3 and 3 of the 5 left, at the same moment on both instances: one goes through.
+    const both = await Promise.all(instances.map((app) => post('/order/order', conversion(3), app)));
+    expect(both.map((r) => r.result).sort()).toEqual(['0', '1']);
+    expect(await debt()).toBe(before + 5970);
+    // The 2 left, on whichever comes next: the scheduled order is then fully delivered.
+    expect((await post('/order/order', conversion(2))).result).toBe('0');
+    expect((await post('/order/order', conversion(1))).result).toBe('1');
+    const orders = await db.selectFrom('orders').select('number').where('billp_id', '=', id).orderBy('id').execute();
+    expect(orders.map((o) => o.number)).toEqual([3, 2]);
+    const cell = await db.selectFrom('scheduled_details').select(['count', 'converted']).where('scheduled_id', '=', id).executeTakeFirstOrThrow();
+    expect(cell).toEqual({ count: 5, converted: 5 });
+    expect(await debt()).toBe(before + 9950);
+    expect((await db.selectFrom('scheduled_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
+  });
 });
