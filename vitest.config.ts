@@ -25,6 +25,9 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           pool: 'threads',
+          globalSetup: ['./test/global-setup.ts'],
+          // Each query crosses to a PostgreSQL server instead of staying in the process.
+          ...(/^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '') ? { testTimeout: 15_000 } : {}),
         },
       },
     ],

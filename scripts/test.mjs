@@ -1,5 +1,7 @@
 // `npm test`: type-check and lint, unit and service tests, then the browser tests in Chromium
 // against the built app. Writes the totals to .test-totals for the CI line.
+// `--postgres` (with DATABASE_URL naming an empty PostgreSQL database) runs only what touches the
+// database again: the service tests and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -27,8 +29,18 @@ function readJson(path) {
 let passed = 0;
 let failed = 0;
 let ok = true;
+const postgres = process.argv.includes('--postgres');
+if (postgres && !/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')) {
+  console.error('--postgres needs DATABASE_URL=postgres://… of an empty database');
+  process.exit(2);
+}
 
-if (run(npm, ['run', '-s', 'check']) !== 0) {
+// The plain run is the SQLite one, whatever the shell around it names.
+if (!postgres) delete process.env.DATABASE_URL;
+
+if (postgres) {
+  // Checked once already on the SQLite run.
+} else if (run(npm, ['run', '-s', 'check']) !== 0) {
   ok = false;
   failed++;
   console.error('✗ type-check or lint failed');
@@ -37,7 +49,7 @@ if (run(npm, ['run', '-s', 'check']) !== 0) {
 }
 
 const unitJson = resolve(work, 'unit.json');
-const unit = run(npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+const unit = run(npx, ['vitest', 'run', ...(postgres ? ['--project', 'service'] : []), '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
 const u = readJson(unitJson);
 if (u) {
   passed += u.numPassedTests;
@@ -46,7 +58,7 @@ if (u) {
 if (unit !== 0) ok = false;
 if (!u) failed++;
 
-if (run(npm, ['run', '-s', 'build']) !== 0) {
+if (!(postgres && existsSync(resolve(root, 'app/dist/index.html'))) && run(npm, ['run', '-s', 'build']) !== 0) {
   ok = false;
   failed++;
 } else {

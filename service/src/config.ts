@@ -38,6 +38,8 @@ export interface Config {
   logLevel: string;
   /** Where style videos are stored; see storage/. */
   storage: StorageConfig;
+  /** On SIGTERM: how long readiness fails before the listener closes; how long requests in flight may take. */
+  shutdown: { delaySeconds: number; graceSeconds: number };
 }
 
 /**
@@ -142,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     logLevel: env.LOG_LEVEL || 'warn',
     storage: storageConfig(env, dataDir),
+    shutdown: { delaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', 0), graceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 30, 1) },
   };
 }
 

@@ -1,4 +1,5 @@
 import { Refusal } from './reply';
+import { isRowId } from './db/ids';
 
 /**
  * Reading values out of JSON text that the app sends inside a form field (an order's lines).
@@ -27,8 +28,8 @@ export function jsonText(value: unknown): string | null {
 
 /** A positive whole id as a JSON number (24) or digit text ("24"); null for anything else. */
 export function jsonId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 && value < 1e12 ? value : null;
+  if (typeof value === 'number') return isRowId(value) ? value : null;
   if (typeof value !== 'string' || !/^\d{1,12}$/.test(value.trim())) return null;
   const n = Number(value.trim());
-  return n > 0 ? n : null;
+  return isRowId(n) ? n : null;
 }

@@ -35,15 +35,16 @@ export async function lockedFor(db: DB, rule: AttemptRule, key: string, now: num
 /** Counts one failure; returns how long the key must now wait (0 while it is under the limit). */
 export async function recordFailure(db: DB, rule: AttemptRule, key: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('attempt_limits').selectAll().where('scope', '=', rule.scope).where('key', '=', key).executeTakeFirst();
-    if (!row) {
-      const locks = rule.max <= 1;
-      await trx
-        .insertInto('attempt_limits')
-        .values({ scope: rule.scope, key, count: locks ? 0 : 1, window_start: now, locked_until: locks ? now + rule.firstWaitMs : 0, lockouts: locks ? 1 : 0 })
-        .execute();
-      return locks ? rule.firstWaitMs : 0;
-    }
+    // Failures may arrive at once on several instances. The key's row is made if missing and
+    // locked (the no-op update holds it on PostgreSQL until the transaction ends) before it is
+    // read, so two failures never both insert it nor both count from the same number.
+    await trx
+      .insertInto('attempt_limits')
+      .values({ scope: rule.scope, key, count: 0, window_start: now, locked_until: 0, lockouts: 0 })
+      .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+      .execute();
+    await trx.updateTable('attempt_limits').set((eb) => ({ count: eb.ref('count') })).where('scope', '=', rule.scope).where('key', '=', key).execute();
+    const row = await trx.selectFrom('attempt_limits').selectAll().where('scope', '=', rule.scope).where('key', '=', key).executeTakeFirstOrThrow();
     const fresh = now - row.window_start > rule.windowMs;
     const lockouts = now - Math.max(row.window_start, row.locked_until) > FORGET_LOCKS_MS ? 0 : row.lockouts;
     const count = (fresh ? 0 : row.count) + 1;

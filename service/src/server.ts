@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
-import { migrate, openDatabase, type DB } from './db';
+import { migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
 import { createApi, validationMessage, WHOLE_BODY, type ApiModule } from './api';
 import { fail } from './reply';
@@ -26,6 +26,7 @@ import { taskModule, taskPages } from './modules/task';
 import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
+import { healthRoutes } from './health';
 import { settingsModule } from './modules/settings';
 import { statsModule } from './modules/stats';
 import { ledgerModule } from './modules/ledger';
@@ -43,7 +44,7 @@ export interface ServerOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
-  /** The video store; by default the one the settings name. */
+  /** The store of videos and pictures; by default the one the settings name. */
   store?: ObjectStore;
 }
 
@@ -52,7 +53,7 @@ export interface Services {
   config: Config;
   sms: SmsTransport;
   now: () => number;
-  /** Where style videos are stored. */
+  /** Where style videos and pictures are stored. */
   store: ObjectStore;
 }
 
@@ -76,10 +77,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false } },
   });
   const db = options.db ?? (await openDatabase(config.database));
-  await migrate(db);
-  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage) };
+  const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };
   app.decorate('services', services);
-  if (config.demo.seed) await seedDemo(db, config, services.now());
+  // Several instances may start at once on one database: one migrates and seeds, the others wait.
+  await whilePreparing(db, async () => {
+    await migrate(db);
+    if (config.demo.seed) await seedDemo(db, config, services.now());
+  });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Replies of some size go out compressed (brotli when the browser takes it); the built app's
@@ -117,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
   await app.register(publicPages);
+  await healthRoutes(app, db);
   await app.register(async (scope) => taskPages(scope, services));
   // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
   if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));

@@ -2,6 +2,7 @@ import type { DB } from './db';
 import type { Admin, Company } from './db/schema';
 import { newSessionCode, sha256 } from './passwords';
 import { Refusal } from './reply';
+import { isRowId } from './db/ids';
 
 export interface Session {
   admin: Admin;
@@ -38,7 +39,7 @@ export async function checkSession(db: DB, fields: Record<string, string | undef
   const code = fields.admin_safe_code ?? '';
   // The company account is compared trimmed, as sign-in and registration compare it.
   const dbName = (fields.company_db_name ?? '').trim();
-  if (!Number.isInteger(adminId) || adminId <= 0 || !code || !dbName) throw new Refusal(EXPIRED, '19');
+  if (!isRowId(adminId) || !code || !dbName) throw new Refusal(EXPIRED, '19');
   const row = await db
     .selectFrom('sessions')
     .innerJoin('admins', 'admins.id', 'sessions.admin_id')

@@ -4,6 +4,7 @@ import { makeCompany, testServer, type TestServer } from './helpers';
 import { addStyle, makeShop, type Shop } from './fixtures/shop';
 import { encodePolicy, signPolicy, videoPolicy } from '../src/storage/policy';
 import { byteRange } from '../src/storage/endpoint';
+import { PNG, form } from './fixtures/upload';
 
 let t: TestServer;
 afterEach(async () => {
@@ -16,20 +17,6 @@ function webm(extra = 0): Buffer {
   const head = [...el([0x42, 0x86], [1]), ...el([0x42, 0xf7], [1]), ...el([0x42, 0xf2], [4]), ...el([0x42, 0xf3], [8]), ...el([0x42, 0x82], [...Buffer.from('webm')]), ...el([0x42, 0x87], [2]), ...el([0x42, 0x85], [2])];
   return Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80 | head.length, ...head, 0x18, 0x53, 0x80, 0x67, 0x81, 0x00]), Buffer.alloc(extra, 7)]);
 }
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082', 'hex');
-
-/** A multipart form with the fields in order and the file last, as a browser sends it. */
-function form(fields: [string, string][], file?: { name: string; type: string; data: Buffer }) {
-  const boundary = '----zentrice' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = [];
-  for (const [k, v] of fields) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="v.webm"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 /** The form fields of the signed upload, in the order the phone sends them. */
 const ossFields = (c: UploadCredentials): [string, string][] => [
   ['key', c.key],

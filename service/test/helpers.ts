@@ -7,6 +7,7 @@ import { hashPassword } from '../src/passwords';
 import { startSession } from '../src/session';
 import { ALL_CARDS } from '../src/cards';
 import type { DB } from '../src/db';
+import { freshDatabase } from './database';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,13 +22,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh service on an in-memory database; `demo` seeds the demo company. */
+/** The test servers' clock at start. */
+export const TEST_NOW = Date.UTC(2026, 11, 22, 8, 0, 0);
+
+/** A fresh service on a fresh database (see database.ts); `demo` seeds the demo company. */
 export async function testServer(
   options: { demo?: boolean; config?: Partial<Config>; onRoute?: (route: RouteOptions) => void; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
-  const config = testConfig({ ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
+  const clock = { now: TEST_NOW };
+  const settings = testConfig({ ...options.config, demo: { ...testConfig().demo, seed: !!options.demo } });
+  // On PostgreSQL the demo company comes cloned from a template seeded once, at the same clock.
+  const database = await freshDatabase({ demo: options.demo ? { config: settings, now: clock.now } : undefined });
+  const config = { ...settings, database: options.config?.database ?? database.url };
   const sms = memorySms();
-  const clock = { now: Date.UTC(2026, 11, 22, 8, 0, 0) };
   const app = await buildServer({ config, sms, now: () => clock.now, onRoute: options.onRoute, logStream: options.logStream });
   const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const db = app.services.db;
@@ -56,7 +63,10 @@ export async function testServer(
       });
       return res.json() as Reply<T>;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await database.drop();
+    },
   };
 }
 

@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { ossStore } from '../src/storage/store';
 import { checkFile, checkForm, encodePolicy, signPolicy, videoPolicy } from '../src/storage/policy';
+import { API_PREFIX } from '../src/server';
+import { makeCompany, testServer } from './helpers';
+import { PNG, form } from './fixtures/upload';
 
 const closers: (() => void)[] = [];
 afterEach(() => {
@@ -54,6 +57,66 @@ describe('a hosted store', () => {
     const expected = createHmac('sha1', 'SK').update(`HEAD\n\n\n${date}\nx-oss-security-token:STS\n/shop/c1/videos/abcdefgh12`).digest('base64');
     expect(req.headers.authorization).toBe(`OSS AK:${expected}`);
     expect(store.url('c1/videos/abcdefgh12')).toBe(`${endpoint}/c1/videos/abcdefgh12`);
+  });
+
+  it('takes pictures by a signed PUT under uploads/ and gives their public address; a refusal is an error', async () => {
+    const seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: Buffer }[] = [];
+    let answer = 200;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks) });
+        res.writeHead(answer).end();
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    closers.push(() => server.close());
+    const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const config = loadConfig({ STORAGE: 'oss', STORAGE_ENDPOINT: endpoint, STORAGE_BUCKET: 'shop', STORAGE_ACCESS_KEY_ID: 'AK', STORAGE_ACCESS_KEY_SECRET: 'SK', STORAGE_PUBLIC_URL: 'https://cdn.example' }).storage;
+    const store = ossStore(config);
+    const bytes = Buffer.from('picture bytes');
+    expect(await store.putPicture('c7/abcdefgh12.png', bytes, 'image/png')).toBe('https://cdn.example/uploads/c7/abcdefgh12.png');
+    const put = seen[0]!;
+    expect([put.method, put.url, put.headers['content-type']]).toEqual(['PUT', '/uploads/c7/abcdefgh12.png', 'image/png']);
+    expect(put.body.equals(bytes)).toBe(true);
+    const signature = createHmac('sha1', 'SK').update(`PUT\n\nimage/png\n${String(put.headers.date)}\n/shop/uploads/c7/abcdefgh12.png`).digest('base64');
+    expect(put.headers.authorization).toBe(`OSS AK:${signature}`);
+    answer = 403;
+    await expect(store.putPicture('c7/abcdefgh13.png', bytes, 'image/png')).rejects.toThrow('answered 403');
+    await expect(store.putPicture('../c7/x.png', bytes, 'image/png')).rejects.toThrow('not a picture key');
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    [200, '0'],
+    [503, '1'],
+  ])('behind the picture upload: a bucket answering %i gives result %s, and a refused picture leaves no record', async (status, result) => {
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(status).end());
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    closers.push(() => server.close());
+    const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const storage = loadConfig({ STORAGE: 'oss', STORAGE_ENDPOINT: endpoint, STORAGE_BUCKET: 'shop', STORAGE_ACCESS_KEY_ID: 'AK', STORAGE_ACCESS_KEY_SECRET: 'SK' }).storage;
+    const t = await testServer({ config: { storage } });
+    try {
+      const { triple } = await makeCompany(t.db, 'shop', undefined, t.clock.now);
+      const f = form(Object.entries(triple).map(([k, v]) => [k, String(v)]), { name: 'img', type: 'image/png', data: PNG });
+      const reply = (await t.app.inject({ method: 'POST', url: `${API_PREFIX}/Public/sfz_img1`, payload: f.payload, headers: f.headers })).json<{ result: string; data: { url: string } | string }>();
+      expect(reply.result).toBe(result);
+      const rows = await t.db.selectFrom('uploads').select('path').execute();
+      if (result === '0') {
+        expect(reply.data).toEqual({ url: expect.stringMatching(new RegExp(`^${endpoint}/uploads/c\\d+/[0-9a-z]+\\.png$`)) });
+        expect(rows.map((r) => r.path)).toEqual([(reply.data as { url: string }).url]);
+      } else {
+        expect(reply.data).toBe('图片保存失败，请稍后再试');
+        expect(rows).toEqual([]);
+      }
+    } finally {
+      await t.close();
+    }
   });
 
   it('gets policies that name its bucket, which the form check holds to', () => {

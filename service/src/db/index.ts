@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
 
@@ -12,7 +12,11 @@ export async function openDatabase(address: string): Promise<DB> {
     const { default: pg } = await import('pg');
     // Big integers (money in fen, times in ms) come back as numbers; they stay far below 2^53.
     pg.types.setTypeParser(20, (v: string) => Number(v));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: address }) }) });
+    const pool = new pg.Pool({ connectionString: address });
+    // A connection that dies while idle in the pool (the server restarted, a fail-over) is
+    // dropped and replaced at the next query; without a listener it would end the process.
+    pool.on('error', () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = address.replace(/^sqlite:/, '');
   const { default: SQLite } = await import('better-sqlite3');
@@ -47,8 +51,47 @@ function cacheStatements(sqlite: import('better-sqlite3').Database): void {
   }) as typeof sqlite.prepare;
 }
 
-/** Brings the schema up to date; a failed migration stops the start. */
+/** The database was brought up to a schema that this version of the service does not know. */
+export class NewerSchemaError extends Error {}
+
+/** Any number shared by every instance: the key of the advisory lock taken while preparing. */
+const PREPARE_LOCK = 20_140_014;
+
+/**
+ * Runs `work` (migrating, seeding) while no other instance of the service does the same on this
+ * database. On PostgreSQL that is a session advisory lock held on one connection of the pool,
+ * so instances started at the same moment take turns and the later ones find nothing to do.
+ * A SQLite file belongs to one service process, which needs no lock.
+ */
+export async function whilePreparing<T>(db: DB, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/**
+ * Brings the schema up to date; a failed migration stops the start. A database that already
+ * holds migrations this version lacks was updated by a newer version: starting on it could
+ * write rows that version does not expect, so the start is refused.
+ */
 export async function migrate(db: DB): Promise<void> {
+  const known = new Set(Object.keys(await migrationProvider.getMigrations()));
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (tables.some((t) => t.name === 'kysely_migration')) {
+    const done = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute();
+    const unknown = done.map((r) => r.name).filter((n) => !known.has(n));
+    if (unknown.length > 0) {
+      throw new NewerSchemaError(
+        `the database has a newer schema than this version of the service (migrations ${unknown.join(', ')} are not known here): start the newer version, or restore a backup taken before it`,
+      );
+    }
+  }
   // Migrations of parallel work land in any order (a 0005 after a 0009): each runs once,
   // whenever it arrives.
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });

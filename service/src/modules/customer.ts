@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type {
   AddressListData,
   AddressRecord,
@@ -20,6 +20,8 @@ import { fail, ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { PROVINCES_PARENT, areaName, areasUnder, isAreaUnder } from '../areas';
 import { fenToYuan } from '../money';
+import { contains } from '../db/search';
+import { isRowId } from '../db/ids';
 
 const MOBILE = /^1\d{10}$/;
 const IDCARD = /^(\d{15}|\d{17}[\dXx])$/;
@@ -32,7 +34,7 @@ const NO_ADDRESS = '地址不存在';
 function positiveInt(text: string): number | undefined {
   if (!/^\d{1,15}$/.test(text.trim())) return undefined;
   const n = Number(text.trim());
-  return n > 0 ? n : undefined;
+  return isRowId(n) ? n : undefined;
 }
 
 /** The client's default address as one line: province, city, county and street. */
@@ -224,8 +226,7 @@ export const customerModule =
       let base = clientQuery(db, session.company.id);
       if (text) {
         // The text is matched literally: "%" and "_" in a name are not wildcards.
-        const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-        base = base.where((eb) => eb.or([sql<boolean>`${eb.ref('c.truename')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('c.mobile')} like ${pattern} escape '\\'`]));
+        base = base.where((eb) => eb.or([contains(eb.ref('c.truename'), text), contains(eb.ref('c.mobile'), text)]));
       }
       const { n } = await base
         .clearSelect()

@@ -1,5 +1,3 @@
-import { mkdir, writeFile, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
@@ -13,7 +11,7 @@ import { agreementPage, privacyPage } from './agreements';
 const PICTURES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
 
 /** The picture upload and the version record, under the API prefix. */
-export async function publicModule(app: FastifyInstance, { db, config, now }: Services): Promise<void> {
+export async function publicModule(app: FastifyInstance, { db, config, now, store }: Services): Promise<void> {
   app.post('/Public/sfz_img1', async (request) => {
     if (!request.isMultipart()) return fail('请选择图片');
     const fields: Record<string, string> = {};
@@ -40,16 +38,19 @@ export async function publicModule(app: FastifyInstance, { db, config, now }: Se
       if (!type || !ext) return fail('只能上传图片（JPG、PNG、GIF、WebP）');
       // Stored under a generated name in the company's own folder: nothing of the sender's
       // file name reaches the disk.
-      const folder = `c${session.company.id}`;
-      const name = `${now().toString(36)}${randomBytes(9).toString('hex')}.${ext}`;
-      const path = `/uploads/${folder}/${name}`;
-      await mkdir(join(config.uploadDir, folder), { recursive: true });
-      const target = join(config.uploadDir, folder, name);
-      await writeFile(target, file.data, { flag: 'wx' });
+      // The store is shared by every instance, so the picture is served by all of them.
+      const key = `c${session.company.id}/${now().toString(36)}${randomBytes(9).toString('hex')}.${ext}`;
+      let path: string;
+      try {
+        path = await store.putPicture(key, file.data, type.mime);
+      } catch (error) {
+        request.log.error({ err: error }, 'picture not stored');
+        return fail('图片保存失败，请稍后再试');
+      }
       try {
         await db.insertInto('uploads').values({ company_id: session.company.id, admin_id: session.admin.id, path, mime: type.mime, size: file.data.length, created_at: now() }).execute();
       } catch (error) {
-        await unlink(target).catch(() => undefined);
+        await store.removePicture(key);
         throw error;
       }
       return ok({ url: path });

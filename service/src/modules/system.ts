@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { StyleListData, StyleRecord } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
@@ -7,6 +6,8 @@ import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { fenToYuan } from '../money';
 import { fail, ok } from '../reply';
+import { contains } from '../db/search';
+import { isRowId } from '../db/ids';
 
 /** A JSON array of names or paths as stored on a style; anything else reads as none. */
 export function parseNames(text: string): string[] {
@@ -41,18 +42,13 @@ export function styleRecord(row: StyleRow, lastPriceFen?: number): StyleRecord {
 export function positiveId(text: string): number | null {
   if (!/^\d{1,12}$/.test(text.trim())) return null;
   const n = Number(text);
-  return n > 0 ? n : null;
+  return isRowId(n) ? n : null;
 }
 
 /** A page number or page size from a form field: a whole number within bounds, else the fallback. */
 export function bounded(text: string, fallback: number, max: number): number {
   const n = positiveId(text);
   return n === null ? fallback : Math.min(n, max);
-}
-
-/** `text` for a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /**
@@ -87,7 +83,7 @@ export const systemModule =
       const size = bounded(body.count_per_page, 20, 100);
       const search = body.close_num.trim().slice(0, 100);
       let query = db.selectFrom('styles').where('company_id', '=', companyId).where('is_hidden', '=', 0);
-      if (search) query = query.where(sql<boolean>`close_num like ${containing(search)} escape '\\'`);
+      if (search) query = query.where((eb) => contains(eb.ref('close_num'), search));
       const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       // Pinned styles first, the latest pin on top; then by sort number, then the newest.
       const rows = await query

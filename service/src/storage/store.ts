@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
@@ -12,6 +12,13 @@ const KEY = /^c\d{1,12}\/videos\/[0-9a-z]{8,64}$/;
 
 export function isObjectKey(key: string): boolean {
   return KEY.test(key);
+}
+
+/** Keys of pictures: the company's folder and a generated name with the picture's extension. */
+const PICTURE_KEY = /^c\d{1,12}\/[0-9a-z]{8,64}\.(jpg|png|gif|webp)$/;
+
+export function isPictureKey(key: string): boolean {
+  return PICTURE_KEY.test(key);
 }
 
 /** The folder of a company's videos; policies allow keys under it only. */
@@ -27,6 +34,12 @@ export interface ObjectStore {
   stat(key: string): Promise<{ size: number } | undefined>;
   /** The address the phone loads the object from: a service path, or a full address. */
   url(key: string): string;
+  /**
+   * Stores a picture the service took in, whole or not at all, and returns the address every
+   * instance serves it from; pictures are written by the service, not uploaded to the store.
+   */
+  putPicture(key: string, data: Buffer, mime: string): Promise<string>;
+  removePicture(key: string): Promise<void>;
 }
 
 /** Objects as files under a folder of the data folder; the service is their upload endpoint. */
@@ -43,10 +56,31 @@ export function isLocal(store: ObjectStore): store is LocalStore {
   return store.kind === 'local' && 'write' in store;
 }
 
-export function localStore(dir: string): LocalStore {
+/** Writes beside the target and renames into place, so that no half file is ever served. */
+async function writeWhole(target: string, write: (temp: string) => Promise<void>): Promise<void> {
+  await mkdir(dirname(target), { recursive: true });
+  const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    await write(temp);
+    await rename(temp, target);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Videos under `dir`, pictures under `pictureDir` (served by the service at /uploads/). Several
+ * instances share them when the folders are one shared folder.
+ */
+export function localStore(dir: string, pictureDir: string): LocalStore {
   const pathOf = (key: string) => {
     if (!isObjectKey(key)) throw new Error(`not an object key: ${key}`);
     return join(dir, key);
+  };
+  const picturePath = (key: string) => {
+    if (!isPictureKey(key)) throw new Error(`not a picture key: ${key}`);
+    return join(pictureDir, key);
   };
   return {
     kind: 'local',
@@ -61,17 +95,14 @@ export function localStore(dir: string): LocalStore {
     },
     url: (key) => `/storage/${key}`,
     async write(key, source) {
-      const target = pathOf(key);
-      await mkdir(dirname(target), { recursive: true });
-      // Written beside the target and renamed into place, so that no half file is ever served.
-      const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
-      try {
-        await pipeline(source, createWriteStream(temp, { flags: 'wx' }));
-        await rename(temp, target);
-      } catch (error) {
-        await unlink(temp).catch(() => undefined);
-        throw error;
-      }
+      await writeWhole(pathOf(key), (temp) => pipeline(source, createWriteStream(temp, { flags: 'wx' })));
+    },
+    async putPicture(key, data) {
+      await writeWhole(picturePath(key), (temp) => writeFile(temp, data, { flag: 'wx' }));
+      return `/uploads/${key}`;
+    },
+    async removePicture(key) {
+      await unlink(picturePath(key)).catch(() => undefined);
     },
     async remove(key) {
       await unlink(pathOf(key)).catch(() => undefined);
@@ -85,10 +116,23 @@ export function localStore(dir: string): LocalStore {
  * the service asks whether an object arrived with a signed HEAD request.
  */
 export function ossStore(config: StorageConfig, fetcher: typeof fetch = fetch): ObjectStore {
-  const sign = (verb: string, date: string, key: string) => {
+  const sign = (verb: string, date: string, key: string, type = '') => {
     const headers = config.securityToken ? `x-oss-security-token:${config.securityToken}\n` : '';
-    const text = `${verb}\n\n\n${date}\n${headers}/${config.bucket}/${key}`;
+    const text = `${verb}\n\n${type}\n${date}\n${headers}/${config.bucket}/${key}`;
     return createHmac('sha1', config.accessKeySecret).update(text, 'utf8').digest('base64');
+  };
+  /** A request to the bucket signed with the store's key. */
+  const send = (verb: string, key: string, body?: { data: Buffer; type: string }) => {
+    const date = new Date().toUTCString();
+    const headers: Record<string, string> = { Date: date, Authorization: `OSS ${config.accessKeyId}:${sign(verb, date, key, body?.type)}` };
+    if (body) headers['Content-Type'] = body.type;
+    if (config.securityToken) headers['x-oss-security-token'] = config.securityToken;
+    return fetcher(`${config.endpoint}/${key}`, { method: verb, headers, body: body ? new Uint8Array(body.data) : undefined, signal: AbortSignal.timeout(30_000) });
+  };
+  // Pictures live under their own folder of the bucket, beside the videos.
+  const pictureObject = (key: string) => {
+    if (!isPictureKey(key)) throw new Error(`not a picture key: ${key}`);
+    return `uploads/${key}`;
   };
   return {
     kind: 'oss',
@@ -102,9 +146,18 @@ export function ossStore(config: StorageConfig, fetcher: typeof fetch = fetch): 
       return { size: Number(res.headers.get('content-length') ?? 0) };
     },
     url: (key) => `${config.publicUrl}/${key}`,
+    async putPicture(key, data, mime) {
+      const object = pictureObject(key);
+      const res = await send('PUT', object, { data, type: mime });
+      if (!res.ok) throw new Error(`the object store answered ${res.status} to storing a picture`);
+      return `${config.publicUrl}/${object}`;
+    },
+    async removePicture(key) {
+      await send('DELETE', pictureObject(key)).catch(() => undefined);
+    },
   };
 }
 
-export function createStore(config: StorageConfig): ObjectStore {
-  return config.kind === 'oss' ? ossStore(config) : localStore(config.dir);
+export function createStore(config: StorageConfig, pictureDir: string): ObjectStore {
+  return config.kind === 'oss' ? ossStore(config) : localStore(config.dir, pictureDir);
 }

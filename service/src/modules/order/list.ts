@@ -6,6 +6,8 @@ import { fenToYuan } from '../../money';
 import { Refusal } from '../../reply';
 import { positiveId } from '../system';
 import { clientsOrderCount, orderCount } from './counts';
+import { contains } from '../../db/search';
+import { isRowId } from '../../db/ids';
 
 /** The most orders a filtered list counts exactly; beyond it `all_count` stays at this. */
 export const COUNT_CAP = 10_000;
@@ -35,11 +37,6 @@ export function listTime(at: number): string {
   const d = new Date(at);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** `text` for a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The list's filters, checked. */
@@ -116,10 +113,10 @@ async function matchKeyword(db: DB, companyId: number, keyword: string, clientId
     .selectFrom('clients')
     .select('id')
     .where('company_id', '=', companyId)
-    .where(sql<boolean>`truename like ${containing(keyword)} escape '\\'`);
+    .where((eb) => contains(eb.ref('truename'), keyword));
   if (clientId !== null) clients = clients.where('id', '=', clientId);
   const clientIds = (await clients.execute()).map((c) => c.id);
-  const orderId = /^\d{1,12}$/.test(keyword) ? Number(keyword) : null;
+  const orderId = /^\d{1,12}$/.test(keyword) && isRowId(Number(keyword)) ? Number(keyword) : null;
   return { clientIds, orderId };
 }
 

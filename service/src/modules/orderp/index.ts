@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { ScheduledDetailData, ScheduledListData, StyleSummaryData } from '@zentrice/protocol';
 import type { ApiModule } from '../../api';
 import type { Services } from '../../server';
@@ -7,7 +6,9 @@ import { createPrinter } from '../../print/printer';
 import { renderTicket } from '../../print/escpos';
 import { fail, ok, Refusal } from '../../reply';
 import { checkClientAddress, checkLines } from '../order';
-import { bounded, containing, positiveId } from '../system';
+import { bounded, positiveId } from '../system';
+import { contains } from '../../db/search';
+import { isRowId } from '../../db/ids';
 import { DELETED, DELIVERED, OPEN } from './convert';
 import { dayOf, remainingLines, scheduledDetail, styleSummaries, summaryLines, writeScheduled } from './store';
 import { scheduledTicket } from './ticket';
@@ -86,10 +87,10 @@ export const orderpModule =
           .where('scheduled_orders.company_id', '=', session.company.id)
           .where('scheduled_orders.status', '=', OPEN);
         if (keyword !== '') {
-          const number = /^\d{1,12}$/.test(keyword) ? Number(keyword) : null;
+          const number = /^\d{1,12}$/.test(keyword) && isRowId(Number(keyword)) ? Number(keyword) : null;
           q = q.where((eb) =>
             eb.or([
-              sql<boolean>`${eb.ref('clients.truename')} like ${containing(keyword)} escape '\\'`,
+              contains(eb.ref('clients.truename'), keyword),
               ...(number === null ? [] : [eb('scheduled_orders.id', '=', number)]),
             ]),
           );
