@@ -189,7 +189,9 @@ describe('precise acceptance', () => {
   it('lets two lists at once never pass a task together', async () => {
     const replies = await Promise.all([precise([{ task_id: 2, send_num_this: 30 }]), precise([{ task_id: 2, send_num_this: 30 }])]);
     expect(replies.map((r) => r.result).sort()).toEqual(['0', '1']);
-    expect(replies.find((r) => r.result === '1')!.data).toBe('任务2本次最多可验收10件');
+    // Which refusal the loser gets depends on whether it read the task before or after the other
+    // list took it; either way it names the task and nothing more is accepted.
+    expect(['任务2本次最多可验收10件', '任务2已被他人验收，请重新扫码']).toContain(replies.find((r) => r.result === '1')!.data);
     expect(await sentOf(2)).toBe(30);
   });
 });
