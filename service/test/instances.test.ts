@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../src/config';
 import { buildServer } from '../src/server';
@@ -83,8 +85,11 @@ describe('SIGTERM', () => {
   it('finishes the request in flight, takes no new connection, and exits cleanly', { timeout: 60_000 }, async () => {
     const database = await freshDatabase({ shared: true });
     cleanups.push(() => database.drop());
+    // Its own data folder, whichever database it runs on.
+    const dataDir = mkdtempSync(join(tmpdir(), 'zentrice-sigterm-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../src/main.ts')], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: database.url, APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent', DATA_DIR: resolve(database.url.replace(/^sqlite:/, ''), '..') },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: database.url, APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
