@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
-import { createApi, validationMessage, WHOLE_BODY, type ApiModule } from './api';
+import { createApi, schemaCompilers, validationMessage, WHOLE_BODY, type ApiModule } from './api';
 import { fail } from './reply';
 import { parseForm } from './form';
 import { sizedPictures } from './pictures';
@@ -75,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: WHOLE_BODY,
     // Every field must arrive as the type its schema names: a list such as `[24]` is not the text "24".
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: { compilersFactory: schemaCompilers },
   });
   const db = options.db ?? (await openDatabase(config.database));
   const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };
