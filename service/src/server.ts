@@ -10,6 +10,7 @@ import { migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
 import { createApi, schemaCompilers, validationMessage, WHOLE_BODY, type ApiModule } from './api';
 import { fail } from './reply';
+import { compressWholeReplies } from './compression';
 import { parseForm } from './form';
 import { sizedPictures } from './pictures';
 import { admission, defaultAdmission, type AdmissionLimits } from './admission';
@@ -64,6 +65,8 @@ declare module 'fastify' {
 }
 
 export const API_PREFIX = '/index.php/App100';
+/** Replies from this many bytes go out compressed. */
+const COMPRESS_FROM = 1024;
 const assetsDir = resolve(import.meta.dirname, '../assets');
 
 /** The whole service: the same function builds the production server and the tests' server. */
@@ -89,7 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Replies of some size go out compressed (brotli when the browser takes it); the built app's
   // files are compressed once at build time and served as they are.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
+  compressWholeReplies(app, COMPRESS_FROM);
   admission(app, options.admission ?? defaultAdmission, (request) => request.url.startsWith(API_PREFIX));
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });

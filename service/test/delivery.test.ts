@@ -79,6 +79,38 @@ describe('JSON replies', () => {
   });
 });
 
+describe('a large JSON reply', () => {
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  it.each([
+    ['br', {}, 'br'],
+    ['gzip, deflate, br', {}, 'br'],
+    ['gzip', {}, 'gzip'],
+    ['br;q=0.5, gzip', {}, 'gzip'],
+    ['x-gzip', {}, 'gzip'],
+    ['*', {}, 'gzip'],
+    ['identity', {}, 'none'],
+    ['deflate', {}, 'none'],
+    ['', {}, 'none'],
+    ['br', { 'x-no-compression': '1' }, 'none'],
+  ])('asked with accept-encoding "%s" %o goes out as %s, the same JSON either way', async (accept, extra, encoding) => {
+    server ??= await testServer({ demo: true });
+    const login = await server.post<{ admin_id: number; admin_safe_code: string }>('/login/check', { company_db_name: 'demo', admin_name: server.config.demo.admin, admin_password: server.config.demo.password, wechat_code: '', admin_cid: '' });
+    if (login.result !== '0' || typeof login.data === 'string') throw new Error('demo sign-in failed');
+    const form = new URLSearchParams({ admin_id: String(login.data.admin_id), admin_safe_code: login.data.admin_safe_code, company_db_name: 'demo', page: '1', count_per_page: '20' }).toString();
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/system/closeList`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept, ...extra },
+      payload: form,
+    });
+    expect(reply.headers['content-encoding'] ?? 'none').toBe(encoding);
+    if (encoding !== 'none') expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const json = JSON.parse(decoders[encoding]!(reply.rawPayload).toString()) as { result: string; data: { list: unknown[] } };
+    expect(json.result).toBe('0');
+    expect(json.data.list).toHaveLength(20);
+  });
+});
+
 describe('a service past capacity', () => {
   async function slowServer(limits: { running: number; waiting: number; maxWaitMs: number; maxLagMs?: number }) {
     const app = await buildServer({ config: testConfig(), admission: { maxLagMs: 10_000, ...limits } });
