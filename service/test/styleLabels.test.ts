@@ -185,3 +185,26 @@ describe('the demo company', () => {
     }
   });
 });
+
+describe('the migration that gives styles their codes', () => {
+  it('issues a code of its own to every style taken before', async () => {
+    const { Migrator } = await import('kysely');
+    const { openDatabase } = await import('../src/db');
+    const { migrationProvider } = await import('../src/db/migrations');
+    const db = await openDatabase('sqlite::memory:');
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    await migrator.migrateTo('0013_sales_figures');
+    await db.insertInto('companies').values({ db_name: 'old', name: 'old', logo: '', config_ewm: '', created_at: 1 }).execute();
+    for (const close_num of ['A1', 'A2']) {
+      await db
+        .insertInto('styles')
+        .values({ company_id: 1, close_num, colors: '[]', sizes: '[]', images: '[]', buy_price_fen: 0, sale_price1_fen: 0, sale_price2_fen: 0, sale_price3_fen: 0, off_line_price_fen: 0, close_order: 0, is_top: 0, top_at: 0, is_hidden: 0, vod: '', vod_cover: '', created_at: 1 } as never)
+        .execute();
+    }
+    await migrator.migrateToLatest();
+    const codes = (await db.selectFrom('styles').select('code').orderBy('id').execute()).map((r) => r.code);
+    expect(codes.every((c) => readCode(c ?? '')?.kind === 'style')).toBe(true);
+    expect(new Set(codes).size).toBe(2);
+    await db.destroy();
+  });
+});
