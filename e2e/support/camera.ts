@@ -1,4 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { PlaywrightTestOptions, PlaywrightWorkerOptions } from '@playwright/test';
+import { chromiumPath } from './env';
 import QRCode from 'qrcode';
 import bwipjs from 'bwip-js';
 
@@ -66,4 +69,29 @@ export function writeCameraVideo(file: string, text: string | undefined): void {
 /** Writes the camera's video: `text` as a Code 128 barcode, as goods tags print a style number. */
 export function writeCameraBarcode(file: string, text: string): void {
   writeFrames(file, frameOf(barcodePainter(text)));
+}
+
+/**
+ * The browser settings of a spec that scans: camera permission and Chromium's fake camera playing
+ * `file`, which starts with nothing to read.
+ */
+export function fakeCamera(file: string): Partial<PlaywrightTestOptions & PlaywrightWorkerOptions> {
+  mkdirSync(dirname(file), { recursive: true });
+  writeCameraVideo(file, undefined);
+  return {
+    permissions: ['camera'],
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      ],
+    },
+  };
 }
