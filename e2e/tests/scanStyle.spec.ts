@@ -37,6 +37,18 @@ test('scan to add: a style label in the scheduled order picker, an unknown code,
   const code = (await label.getAttribute('data-code'))!;
   expect(code).toMatch(/^ZS-/);
   await labels.close();
+  await shot(page, 'style-list');
+
+  // The style's edit page links the label of that style alone.
+  await topPage(page).getByPlaceholder('服装款号').fill(closeNum);
+  await topPage(page).getByText(`款号：${closeNum}`).click();
+  await expect(title(page)).toHaveText('修改款号');
+  const [one] = await Promise.all([page.waitForEvent('popup'), topPage(page).getByRole('button', { name: '打印本款标签' }).click()]);
+  await expect(one.locator('.label')).toHaveCount(1);
+  await expect(one.locator('.label')).toHaveAttribute('data-code', code);
+  await one.close();
+  await shot(page, 'style-edit');
+  await page.goBack();
   await page.goBack();
 
   // The scheduled order's goods picker, searched down to the new style, not yet chosen.
