@@ -26,7 +26,8 @@ function fen(yuan: number): number {
 /**
  * The demo company's catalogue: 41 styles that the lists show (three pages of 20), three of them
  * pinned, every seventh without photo, a few with several photos, prices with and without jiao,
- * and one hidden style that no list shows. Their label codes are derived (see `demoCode`). Returns the ids of the listed styles, oldest first.
+ * and one hidden style that no list shows, each with a derived label code (see `demoCode`).
+ * Returns the ids of the listed styles, oldest first.
  */
 export async function seedCatalogue(ctx: SeedContext): Promise<number[]> {
   const ids: number[] = [];

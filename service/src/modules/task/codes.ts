@@ -2,8 +2,9 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 /**
  * What a printed QR label carries: a kind letter and a random token, e.g. "ZT-" and 22 letters
- * for a task, "ZP-" for a pattern, "ZS-" for a style. The token holds 128 random bits and is looked up only within
- * the session's company, so a code cannot be guessed, and another company's code reads as unknown.
+ * for a task, "ZP-" for a pattern, "ZS-" for a style. The token holds 128 random bits and is
+ * looked up only within the session's company, so a code cannot be guessed, and another
+ * company's code reads as unknown.
  */
 export type CodeKind = 'task' | 'pattern' | 'style';
 
