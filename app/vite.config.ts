@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -65,6 +65,53 @@ function hashedStatic(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inlined in its style sheet, 25 KiB of base64 WOFF2 that the sheet of the
+ * first screen would carry before anything is drawn. Here it becomes a hashed file of its own
+ * beside the sheet: the browser fetches it only once an icon is drawn, without holding back the
+ * first paint, and caches it for good like the other built files.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const names = new Map<string, string>();
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+        if (!css.includes('data:font/woff2')) continue;
+        asset.source = css.replace(/url\(["']?data:font\/woff2[^,]*;base64,([A-Za-z0-9+/=]+)["']?\)/g, (_m, base64: string) => {
+          let fileName = names.get(base64);
+          if (!fileName) {
+            const source = Buffer.from(base64, 'base64');
+            fileName = `assets/icon-font-${createHash('sha256').update(source).digest('base64url').slice(0, 10)}.woff2`;
+            this.emitFile({ type: 'asset', fileName, source });
+            names.set(base64, fileName);
+          }
+          return `url(${relative(dirname(asset.fileName), fileName).split('\\').join('/')})`;
+        });
+      }
+    },
+  };
+}
+
+/** Writes the built name of the page table into the code that fetches it again after a failure. */
+function pageTableFile(): Plugin {
+  return {
+    name: 'page-table-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const table = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pageTable.ts'));
+      if (!table) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.code.includes('@@page-table-file@@')) continue;
+        chunk.code = chunk.code.replaceAll('@@page-table-file@@', `./${relative(dirname(chunk.fileName), table.fileName).split('\\').join('/')}`);
+      }
+    },
+  };
+}
+
 /** Writes a brotli and a gzip copy beside every built text file, so the service sends them as they are. */
 function precompress(): Plugin {
   let config: ResolvedConfig;
@@ -90,6 +137,8 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     hashedStatic(),
+    iconFontFile(),
+    pageTableFile(),
     precompress(),
     rpx(),
     // Addresses like "/static/…" stay text in templates (they name served files, not modules).

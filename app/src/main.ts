@@ -12,7 +12,7 @@ import { webDevice } from './platform/device';
 import { webScanner } from './platform/scanner';
 import { installBrowserHistory } from './runtime/browserHistory';
 import { reLaunch } from './runtime/stack';
-import { entryRoute } from './routes';
+import { entryRoute, preloadPageTable } from './routes';
 import { getUserInfo, globalData } from './shell/globalData';
 import { installFacilities } from './shell/facilities';
 import { privacyAccepted } from './shell/privacyState';
@@ -35,6 +35,12 @@ async function start(): Promise<void> {
   installBrowserHistory();
   getUserInfo();
   await reLaunch(globalData.default_param.admin_id ? `/${entryRoute}` : '/pages/begin/login/login');
+  // The other pages' loaders come once the first page is on screen, before a tap asks for one.
+  afterFirstPaint(preloadPageTable);
+}
+
+function afterFirstPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 void start();
