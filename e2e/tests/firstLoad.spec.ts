@@ -14,7 +14,7 @@ test('sign-in draws its icons from the icon font file, and the other pages come 
   await expect(tick).toBeVisible();
   await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true);
   expect(files.filter((f) => /\/assets\/icon-font-[\w-]+\.woff2$/.test(f))).toHaveLength(1);
-  const inlined = await page.evaluate(() => [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes('data:font'))));
+  const inlined = await page.evaluate(() => Array.from(document.styleSheets).some((s) => Array.from(s.cssRules).some((r) => r.cssText.includes('data:font'))));
   expect(inlined).toBe(false);
   await expect.poll(() => files.some((f) => f.includes('/pageTable-'))).toBe(true);
 
