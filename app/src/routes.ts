@@ -120,6 +120,13 @@ export function preloadPageTable(): void {
   pageTable().catch(() => undefined);
 }
 
+/** Starts fetching a route's page, and what it preloads, ahead of its opening. */
+export function preloadPage(route: RouteName): void {
+  pageLoader(route)
+    .then((load) => load?.())
+    .catch(() => undefined);
+}
+
 /** The loader of a route's page; none for a route whose page is not written yet (it shows only its title bar). */
 export async function pageLoader(route: RouteName): Promise<PageLoad | undefined> {
   return firstPages[route] ?? (await pageTable())[`./${route}.vue`];
