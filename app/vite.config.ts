@@ -7,6 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 
 /**
  * Layouts are written in units of a 750-unit-wide screen ("rpx"); this turns them into CSS that
@@ -112,6 +113,35 @@ function pageTableFile(): Plugin {
   };
 }
 
+/**
+ * Vant's controls, each with its style sheets imported as the sheets themselves rather than
+ * through Vant's `style/index` scripts: a chunk that only carries sheets is then folded into the
+ * chunks that need them, instead of being one more (empty) script each page fetches.
+ */
+function vantWithSheets(): ComponentResolver {
+  const vant = VantResolver({ importStyle: false });
+  const vantDir = dirname(fileURLToPath(import.meta.resolve('vant/package.json')));
+  const sheets = new Map<string, string[]>();
+  const sheetsOf = (component: string): string[] => {
+    const dir = component.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+    let list = sheets.get(dir);
+    if (!list) {
+      const script = readFileSync(join(vantDir, 'es', dir, 'style', 'index.mjs'), 'utf8');
+      list = [...script.matchAll(/import\s+["']([^"']+\.css)["']/g)].map(([, path]) => `vant/es/${relative(join(vantDir, 'es'), join(vantDir, 'es', dir, 'style', path!)).split('\\').join('/')}`);
+      sheets.set(dir, list);
+    }
+    return list;
+  };
+  return {
+    type: 'component',
+    resolve: (name) => {
+      const found = vant.resolve(name);
+      if (!found || typeof found !== 'object' || !name.startsWith('Van')) return found;
+      return { ...found, sideEffects: sheetsOf(name.slice(3)) };
+    },
+  };
+}
+
 /** Writes a brotli and a gzip copy beside every built text file, so the service sends them as they are. */
 function precompress(): Plugin {
   let config: ResolvedConfig;
@@ -144,7 +174,7 @@ export default defineConfig({
     // Addresses like "/static/…" stay text in templates (they name served files, not modules).
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant's controls are used as <van-*> in templates; each brings only its own code and style.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [vantWithSheets()], dts: 'src/components.d.ts' }),
   ],
   // Every component is written with `<script setup>`, so Vue's runtime leaves out the options API.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
