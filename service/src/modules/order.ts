@@ -9,6 +9,7 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
+import { cellsText } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
 import { parseNames, positiveId } from './system';
@@ -255,8 +256,8 @@ function billNo(id: number, at: number): string {
 
 /**
  * Writes a checked order: the order, its lines (with the style's number, colours and sizes as
- * they are now) and detail lines, and the client's debt, which grows by what is still owed
- * (total − paid), and the sales figures of its day. Call it inside a transaction, so that it is
+ * they are now, and the pieces per colour and size), the client's debt, which grows by what is
+ * still owed (total − paid), and the sales figures of its day. Call it inside a transaction, so that it is
  * written whole or not at all.
  */
 export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: number; bill_no: string }> {
@@ -286,27 +287,14 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
     .executeTakeFirstOrThrow();
   const bill_no = billNo(id, draft.createdAt);
   await trx.updateTable('orders').set({ bill_no }).where('id', '=', id).execute();
-  // The lines and the detail lines go in one statement each, whatever their number: the rows
-  // travel as one JSON text, so the statement is the same for every order and cheap to prepare.
+  // The lines go in one statement whatever their number, each with its cells: the rows travel
+  // as one JSON text, so the statement is the same for every order and prepared once.
   const rows = jsonRows(trx);
-  const lineRows = draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort]);
-  const lineIds = await sql<{ id: number; style_id: number }>`
-    INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort)
-    SELECT ${rows.id(id)}, ${rows.int(0)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.text(3)}, ${rows.int(4)}, ${rows.int(5)}, ${rows.int(6)}
-    FROM ${rows.from(lineRows)} ORDER BY j.n
-    RETURNING id, style_id`.execute(trx);
-  // A style is on an order once, so its id names its line.
-  const lineOf = new Map(lineIds.rows.map((r) => [Number(r.style_id), Number(r.id)]));
-  const detailRows = draft.lines.flatMap((line) => {
-    const lineId = lineOf.get(line.style.id)!;
-    return line.details.map((d) => [lineId, d.color, d.size, d.count]);
-  });
-  if (detailRows.length) {
-    await sql`
-      INSERT INTO order_details (line_id, order_id, color, size, count)
-      SELECT ${rows.int(0)}, ${rows.id(id)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.int(3)}
-      FROM ${rows.from(detailRows)} ORDER BY j.n`.execute(trx);
-  }
+  const lineRows = draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort, cellsText(line)]);
+  await sql`
+    INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort, details)
+    SELECT ${rows.id(id)}, ${rows.int(0)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.text(3)}, ${rows.int(4)}, ${rows.int(5)}, ${rows.int(6)}, ${rows.text(7)}
+    FROM ${rows.from(lineRows)} ORDER BY j.n`.execute(trx);
   await countInFigures(trx, {
     companyId: draft.companyId,
     inputtime: draft.inputtime,

@@ -2,6 +2,7 @@ import type { DB } from '../../db';
 import { Refusal } from '../../reply';
 import type { DraftLine } from '../order';
 import { positiveId } from '../system';
+import { readCells } from '../order/cells';
 
 /** Detail rows changed per statement, well below the database's limit on bound values. */
 const UPDATE_CHUNK = 900;
@@ -128,12 +129,8 @@ export async function giveBackConverted(trx: DB, companyId: number, orderId: num
   if (!order?.billp_id) return;
   const scheduled = await lockScheduled(trx, companyId, order.billp_id);
   if (!scheduled) return;
-  const sold = await trx
-    .selectFrom('order_details')
-    .innerJoin('order_lines', 'order_lines.id', 'order_details.line_id')
-    .select(['order_lines.style_id', 'order_details.color', 'order_details.size', 'order_details.count'])
-    .where('order_details.order_id', '=', orderId)
-    .execute();
+  const lines = await trx.selectFrom('order_lines').select(['style_id', 'colors', 'sizes', 'details']).where('order_id', '=', orderId).execute();
+  const sold = lines.flatMap((l) => readCells(l).map((d) => ({ style_id: l.style_id, ...d })));
   const cells = new Map((await cellsOf(trx, scheduled.id)).map((c) => [cellKey(c.style_id, c.color, c.size), c]));
   const changes = new Map<number, { from: number; to: number }>();
   for (const s of sold) {
