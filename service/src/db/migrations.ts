@@ -458,6 +458,9 @@ async function creditRule(db: Kysely<unknown>): Promise<void> {
  * The cells of the orders already taken are copied over, then their table goes.
  */
 async function cellsOnLines(db: Kysely<unknown>): Promise<void> {
+  // Whole or not at all, on SQLite too (where migrations run outside a transaction): a start
+  // stopped half way must find the cells where they were.
+  if (!db.isTransaction) return db.transaction().execute((trx) => cellsOnLines(trx));
   await db.schema.alterTable('order_lines').addColumn('details', 'text', (c) => c.notNull().defaultTo('[]')).execute();
   const positions = (text: string) => {
     const at = new Map<string, number>();
