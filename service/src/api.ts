@@ -121,9 +121,13 @@ const labelOf = (field: string) => FIELD_LABELS[field] ?? `参数${field}`;
 
 function bodySchema(fields: readonly string[], limits: RouteLimits) {
   const maxOf = (f: string) => (limits.search?.includes(f) || limits.long?.includes(f) ? WHOLE_BODY : (limits.max?.[f] ?? MAX_TEXT));
+  // A field as long as the body allows needs no count of its own: the body limit already holds
+  // it (a character takes at least a byte), and counting half a megabyte of an order's lines
+  // character by character is a real part of the order's time.
+  const field = (f: string) => (maxOf(f) >= WHOLE_BODY ? { type: 'string', pattern: PRINTABLE } : { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE });
   return {
     type: 'object',
-    properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE }])),
+    properties: Object.fromEntries(fields.map((f) => [f, field(f)])),
   } as const;
 }
 

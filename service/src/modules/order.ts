@@ -9,10 +9,10 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
-import { cellsText } from './order/cells';
+import { cellsText, namePositions } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
-import { parseNames, positiveId } from './system';
+import { positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
 /** Pieces of one colour and size on an order. */
@@ -125,9 +125,10 @@ export async function checkLines(db: DB, companyId: number, closeText: string): 
     if (priceFen < 0) throw new Refusal(`${name}的单价不能为负数`);
     const detail = line.detail ?? [];
     if (!Array.isArray(detail)) throw new Refusal(`${name}的颜色尺码明细有误`);
-    const colors = new Set(parseNames(style.colors));
-    const sizes = new Set(parseNames(style.sizes));
-    const seen = new Set<string>();
+    const colorAt = namePositions(style.colors);
+    const sizeAt = namePositions(style.sizes);
+    // A cell by the positions of its colour and size (a style's lists are far shorter than 2^16).
+    const seen = new Set<number>();
     const details: DraftDetail[] = [];
     let sum = 0;
     for (const entry of detail) {
@@ -139,8 +140,10 @@ export async function checkLines(db: DB, companyId: number, closeText: string): 
       const color = jsonText(cell.BDD_color);
       const size = jsonText(cell.BDD_size);
       if (color === null || size === null) throw new Refusal(`${name}的颜色尺码明细有误`);
-      if (!colors.has(color) || !sizes.has(size)) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
-      const key = `${color}\u0000${size}`;
+      const c = colorAt.get(color);
+      const z = sizeAt.get(size);
+      if (c === undefined || z === undefined) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
+      const key = c * 0x10000 + z;
       if (seen.has(key)) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
       seen.add(key);
       sum += count;

@@ -11,8 +11,8 @@ import { parseNames } from '../system';
  * few kilobytes, not a few hundred.
  */
 export function cellsText(line: { style: { colors: string; sizes: string }; details: readonly DraftDetail[] }): string {
-  const colorAt = positions(line.style.colors);
-  const sizeAt = positions(line.style.sizes);
+  const colorAt = namePositions(line.style.colors);
+  const sizeAt = namePositions(line.style.sizes);
   const flat: number[] = [];
   for (const d of line.details) {
     const c = colorAt.get(d.color);
@@ -34,8 +34,8 @@ export function readCells(line: { details: string; colors: string; sizes: string
   return cells;
 }
 
-/** Each name of a list by its first position. */
-function positions(namesText: string): Map<string, number> {
+/** Each name of a stored list (a style's colours or sizes) by its first position. */
+export function namePositions(namesText: string): Map<string, number> {
   const at = new Map<string, number>();
   parseNames(namesText).forEach((name, i) => {
     if (!at.has(name)) at.set(name, i);
