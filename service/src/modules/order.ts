@@ -1,7 +1,8 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Salesperson } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
+import { jsonRows } from '../db/jsonRows';
 import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
@@ -227,27 +228,6 @@ async function checkOrder(db: DB, companyId: number, body: Record<string, string
     inputtime,
     remarks: body.remarks,
   };
-}
-
-/**
- * Rows given as a JSON array of arrays, read as a table `j` in array order (`j.n`): item `i` of
- * each row as a whole number or as text, in the SQL of SQLite or of PostgreSQL.
- */
-function jsonRows(db: DB): { from(rows: unknown[][]): RawBuilder<unknown>; int(i: number): RawBuilder<number>; text(i: number): RawBuilder<string>; id(n: number): RawBuilder<number> } {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return pg
-    ? {
-        from: (rows) => sql`json_array_elements(${JSON.stringify(rows)}::json) WITH ORDINALITY AS j(v, n)`,
-        int: (i) => sql<number>`(j.v ->> ${sql.lit(i)})::bigint`,
-        text: (i) => sql<string>`(j.v ->> ${sql.lit(i)})`,
-        id: (n) => sql<number>`${n}::bigint`,
-      }
-    : {
-        from: (rows) => sql`(SELECT value AS v, key AS n FROM json_each(${JSON.stringify(rows)})) AS j`,
-        int: (i) => sql<number>`(j.v ->> ${sql.lit(i)})`,
-        text: (i) => sql<string>`(j.v ->> ${sql.lit(i)})`,
-        id: (n) => sql<number>`${n}`,
-      };
 }
 
 /** The order number shown to people: "XS", the day it was taken and its id. */

@@ -1,11 +1,9 @@
 import type { DB } from '../../db';
+import { jsonRows } from '../../db/jsonRows';
 import { Refusal } from '../../reply';
 import type { DraftLine } from '../order';
 import { positiveId } from '../system';
 import { readCells } from '../order/cells';
-
-/** Detail rows changed per statement, well below the database's limit on bound values. */
-const UPDATE_CHUNK = 900;
 
 /** Status of a scheduled order: open, fully delivered, deleted. */
 export const OPEN = 1;
@@ -44,8 +42,9 @@ async function cellsOf(trx: DB, scheduledId: number): Promise<Cell[]> {
 
 /**
  * Moves `converted` of many detail rows from what was read to what it should be. Rows that move
- * by the same number share one statement (an order converts mostly the same few counts per
- * colour and size), so even thousands of rows take a handful of updates.
+ * by the same number share one statement, their ids travelling as one JSON list (an order
+ * converts mostly the same few counts per colour and size), so even thousands of rows take a
+ * handful of updates, each prepared once.
  */
 async function setConverted(trx: DB, changes: Map<number, { from: number; to: number }>): Promise<void> {
   const byDelta = new Map<number, number[]>();
@@ -55,14 +54,13 @@ async function setConverted(trx: DB, changes: Map<number, { from: number; to: nu
     ids.push(id);
     byDelta.set(to - from, ids);
   }
+  const rows = jsonRows(trx);
   for (const [delta, ids] of byDelta) {
-    for (let i = 0; i < ids.length; i += UPDATE_CHUNK) {
-      await trx
-        .updateTable('scheduled_details')
-        .set((eb) => ({ converted: eb('converted', '+', delta) }))
-        .where('id', 'in', ids.slice(i, i + UPDATE_CHUNK))
-        .execute();
-    }
+    await trx
+      .updateTable('scheduled_details')
+      .set((eb) => ({ converted: eb('converted', '+', delta) }))
+      .where('id', 'in', rows.ids(ids))
+      .execute();
   }
 }
 
