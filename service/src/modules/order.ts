@@ -240,8 +240,8 @@ function billNo(id: number, at: number): string {
 /**
  * Writes a checked order: the order, its lines (with the style's number, colours and sizes as
  * they are now, and the pieces per colour and size), the client's debt, which grows by what is
- * still owed (total − paid), and the sales figures of its day. Call it inside a transaction, so that it is
- * written whole or not at all.
+ * still owed (total − paid), and the sales figures of its day. Call it inside a transaction, so
+ * that it is written whole or not at all.
  */
 export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: number; bill_no: string }> {
   const { id } = await trx
