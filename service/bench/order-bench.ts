@@ -13,6 +13,7 @@ import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { API_PREFIX } from '../src/server';
 import { benchShop } from './shop';
+import { readCells } from '../src/modules/order/cells';
 
 const runs = Number(process.argv[2] ?? 30);
 const only = process.argv[3];
@@ -71,12 +72,12 @@ if (only === 'order' || only === 'login') {
   for (let i = 0; i < runs; i++) await post(path, payload);
 } else {
   const [order, main, login] = await timeInTurn(['/order/order', orderBody], ['/index/main', mainBody], ['/login/check', loginBody]);
-  const lines = await db.selectFrom('order_details').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const cells = (await db.selectFrom('order_lines').select(['colors', 'sizes', 'details']).execute()).reduce((n, l) => n + readCells(l).length, 0);
   console.log(`${runs} runs each (after ${warmup} warm-up runs), request body of the order ${(orderBody.length / 1024).toFixed(0)} KiB`);
   console.log(row('/order/order (50 × 10 × 10)', order!));
   console.log(row('/index/main', main!));
   console.log(row('/login/check', login!));
-  console.log(`order / home (medians): ${(pick(order!, 0.5) / pick(main!, 0.5)).toFixed(1)}; order / sign-in: ${(pick(order!, 0.5) / pick(login!, 0.5)).toFixed(2)}; detail lines written: ${Number(lines.n)}`);
+  console.log(`order / home (medians): ${(pick(order!, 0.5) / pick(main!, 0.5)).toFixed(1)}; order / sign-in: ${(pick(order!, 0.5) / pick(login!, 0.5)).toFixed(2)}; detail lines written: ${cells}`);
 }
 await app.close();
 rmSync(dir, { recursive: true, force: true });

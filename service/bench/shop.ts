@@ -1,6 +1,7 @@
 // A company for the service's benchmarks: the real server on a fresh SQLite file in the temp
-// folder (the production storage, not memory), one account signed in, one client with an
-// address, and 50 styles of 10 colours × 10 sizes.
+// folder (the production storage, not memory), or on the empty PostgreSQL database that
+// BENCH_DATABASE_URL names, one account signed in, one client with an address, and 50 styles of
+// 10 colours × 10 sizes.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { ALL_CARDS } from '../src/cards';
 
 export async function benchShop() {
   const dir = mkdtempSync(join(tmpdir(), 'zentrice-bench-'));
-  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`, DATA_DIR: dir, APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent' });
+  const config = loadConfig({ DATABASE_URL: process.env.BENCH_DATABASE_URL || `sqlite:${join(dir, 'bench.sqlite')}`, DATA_DIR: dir, APP_DIR: '', DEMO_SEED: '0', LOG_LEVEL: 'silent' });
   const app = await buildServer({ config });
   const db = app.services.db;
   const now = Date.now();

@@ -123,9 +123,13 @@ const labelOf = (field: string) => FIELD_LABELS[field] ?? `参数${field}`;
 
 function bodySchema(fields: readonly string[], limits: RouteLimits) {
   const maxOf = (f: string) => (limits.search?.includes(f) || limits.long?.includes(f) ? WHOLE_BODY : (limits.max?.[f] ?? MAX_TEXT));
+  // A field as long as the body allows needs no count of its own: the body limit already holds
+  // it (a character takes at least a byte), and counting half a megabyte of an order's lines
+  // character by character is a real part of the order's time.
+  const field = (f: string) => (maxOf(f) >= WHOLE_BODY ? { type: 'string', pattern: PRINTABLE } : { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE });
   return {
     type: 'object',
-    properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE }])),
+    properties: Object.fromEntries(fields.map((f) => [f, field(f)])),
   } as const;
 }
 
@@ -263,6 +267,24 @@ function isDuplicate(error: unknown): boolean {
 }
 
 /**
+ * What a write under a key sent: its path and fields, each as its name, its length and its text,
+ * so that no two different forms read alike. Hashed piece by piece: an order's half megabyte of
+ * lines is not copied into one more text first.
+ */
+function contentDigest(path: string, body: Fields, fields: readonly string[]): string {
+  const hash = createHash('sha256').update(`${path.length}\u0000${path}`);
+  for (const f of fields) if (f !== REQUEST_KEY) hash.update(`\u0000${f}\u0000${body[f].length}\u0000`).update(body[f]);
+  return hash.digest('hex');
+}
+
+/** The digest as keys remembered before `contentDigest` hold it, for a retry that spans an upgrade. */
+function legacyDigest(path: string, body: Fields, fields: readonly string[]): string {
+  return createHash('sha256')
+    .update(JSON.stringify([path, ...fields.filter((f) => f !== REQUEST_KEY).map((f) => [f, body[f]])]))
+    .digest('hex');
+}
+
+/**
  * Runs a write under its key. The same key within a day, with the same path and fields, answers
  * the reply it got the first time and writes nothing; with other content it is refused. Keys
  * belong to a company: another company's key is another key. Only a confirmed write is
@@ -274,14 +296,13 @@ async function once(db: DB, companyId: number, path: string, body: Fields, field
   const key = body[REQUEST_KEY].trim();
   if (key === '') return db.transaction().execute(run);
   if (!KEY_PATTERN.test(key)) throw new Refusal('提交标识有误，请返回重新提交');
-  const content = JSON.stringify([path, ...fields.filter((f) => f !== REQUEST_KEY).map((f) => [f, body[f]])]);
-  const digest = createHash('sha256').update(content).digest('hex');
+  const digest = contentDigest(path, body, fields);
   const attempt = () =>
     db.transaction().execute(async (trx) => {
       const cutoff = now - REQUEST_KEY_MS;
       const seen = await trx.selectFrom('request_keys').select(['digest', 'reply', 'created_at']).where('company_id', '=', companyId).where('request_key', '=', key).executeTakeFirst();
       if (seen && Number(seen.created_at) > cutoff) {
-        if (seen.digest !== digest) throw new Refusal('这次提交与先前同一提交的内容不同，未保存，请返回重新提交');
+        if (seen.digest !== digest && seen.digest !== legacyDigest(path, body, fields)) throw new Refusal('这次提交与先前同一提交的内容不同，未保存，请返回重新提交');
         return JSON.parse(seen.reply) as Reply;
       }
       await trx.deleteFrom('request_keys').where('company_id', '=', companyId).where('created_at', '<=', cutoff).execute();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Salesperson } from '@zentrice/protocol';
 import { makeCompany, testServer, type TestServer } from './helpers';
 import { addStyle, makeShop, type Shop } from './fixtures/shop';
+import { readCells } from '../src/modules/order/cells';
 
 let t: TestServer;
 let shop: Shop;
@@ -52,11 +53,14 @@ function form(change: Record<string, string | number> = {}, close: Line[] = line
 }
 
 const arrears = async (id: number) => (await t.db.selectFrom('clients').select('arrears_fen').where('id', '=', id).executeTakeFirstOrThrow()).arrears_fen;
-const counts = async () => ({
-  orders: (await t.db.selectFrom('orders').selectAll().execute()).length,
-  lines: (await t.db.selectFrom('order_lines').selectAll().execute()).length,
-  details: (await t.db.selectFrom('order_details').selectAll().execute()).length,
-});
+const counts = async () => {
+  const lines = await t.db.selectFrom('order_lines').select(['colors', 'sizes', 'details']).execute();
+  return {
+    orders: (await t.db.selectFrom('orders').selectAll().execute()).length,
+    lines: lines.length,
+    details: lines.reduce((n, l) => n + readCells(l).length, 0),
+  };
+};
 
 describe('/order/order', () => {
   it('writes the order, its lines and detail lines, and adds what is owed to the debt', async () => {
@@ -87,11 +91,12 @@ describe('/order/order', () => {
       [shop.style, 'K100', 5, 1990],
       [shop.style2, 'K200', 1, 10000],
     ]);
-    const details = await t.db.selectFrom('order_details').selectAll().orderBy('id').execute();
-    expect(details.map((d) => [d.line_id, d.color, d.size, d.count])).toEqual([
-      [saved[0]!.id, '红', 'S', 3],
-      [saved[0]!.id, '黑', 'M', 2],
-      [saved[1]!.id, '白', '均码', 1],
+    expect(saved.map(readCells)).toEqual([
+      [
+        { color: '红', size: 'S', count: 3 },
+        { color: '黑', size: 'M', count: 2 },
+      ],
+      [{ color: '白', size: '均码', count: 1 }],
     ]);
     expect(await arrears(shop.client.clientId)).toBe(14000);
     expect(await arrears(shop.other.clientId)).toBe(0);
@@ -163,9 +168,10 @@ describe('/order/order', () => {
   });
 
   it('writes nothing when the database fails half way through the order', async () => {
-    // A detail row that the database itself refuses (a count that is not a whole number cannot
-    // get past the checks, so break the table instead) must take the order and debt with it.
-    await t.db.schema.dropTable('order_details').execute();
+    // A write that the database itself refuses after the order and its lines went in (nothing
+    // bad gets past the checks, so break the table of the order counts instead) must take the
+    // order, its lines and the debt with it.
+    await t.db.schema.dropTable('order_counts').execute();
     const r = await t.post('/order/order', form());
     expect(r.result).not.toBe('0');
     expect((await t.db.selectFrom('orders').selectAll().execute()).length).toBe(0);

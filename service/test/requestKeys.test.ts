@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './helpers';
 import { makeShop, type Shop } from './fixtures/shop';
@@ -70,6 +71,15 @@ describe('a write under its key', () => {
       debtFen: 2980,
       rivalOrders: 1,
     },
+    {
+      // Written one after the other, "2" "39.8" and "23" "9.8" read alike; each field's length tells them apart.
+      name: 'same key, text moved from one field into the next: refused, nothing written',
+      second: () => order(shop.triple, shop.client, shop.style, { number: 23, bill_old_money: 9.8 }),
+      reply: { result: '1', data: '这次提交与先前同一提交的内容不同，未保存，请返回重新提交' },
+      orders: 1,
+      debtFen: 2980,
+      rivalOrders: 0,
+    },
     { name: 'same key a second before a day: still the first reply', second: () => order(shop.triple, shop.client, shop.style), later: REQUEST_KEY_MS - 1000, reply: { result: '0', data: '提交成功' }, orders: 1, debtFen: 2980, rivalOrders: 0 },
     { name: 'same key after a day: forgotten, written as a new order', second: () => order(shop.triple, shop.client, shop.style), later: REQUEST_KEY_MS, reply: { result: '0', data: '提交成功' }, orders: 2, debtFen: 5960, rivalOrders: 0 },
     { name: 'another key, same content: a second order', second: () => order(shop.triple, shop.client, shop.style, { request_key: 'Zz9yX8wV7uT6sR5q' }), reply: { result: '0', data: '提交成功' }, orders: 2, debtFen: 5960, rivalOrders: 0 },
@@ -88,6 +98,20 @@ describe('a write under its key', () => {
     expect(bad.result).toBe('1');
     expect(await t.db.selectFrom('request_keys').selectAll().execute()).toEqual([]);
     expect(await t.post('/order/order', order(shop.triple, shop.client, shop.style))).toEqual({ result: '0', data: '提交成功' });
+    expect(await ordersOf(shop.account.companyId)).toBe(1);
+  });
+
+  it('answers a retry of a write whose key was remembered before the digest took its present form', async () => {
+    const first = order(shop.triple, shop.client, shop.style);
+    expect(await t.post('/order/order', first)).toEqual({ result: '0', data: '提交成功' });
+    // The digest as keys were kept before: the fields after the session triple, as one JSON text.
+    const fields = ['custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'bill_free_money', 'total_price', 'paid_d', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks', 'billp_id'] as const;
+    const earlier = createHash('sha256')
+      .update(JSON.stringify(['/order/order', ...fields.map((f) => [f, String(first[f])])]))
+      .digest('hex');
+    await t.db.updateTable('request_keys').set({ digest: earlier }).execute();
+    expect(await t.post('/order/order', first)).toEqual({ result: '0', data: '提交成功' });
+    expect(await t.post('/order/order', { ...first, paid_d: 20 })).toEqual({ result: '1', data: '这次提交与先前同一提交的内容不同，未保存，请返回重新提交' });
     expect(await ordersOf(shop.account.companyId)).toBe(1);
   });
 

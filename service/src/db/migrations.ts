@@ -465,6 +465,60 @@ async function styleCodes(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('styles_number').on('styles').columns(['company_id', 'close_num']).execute();
 }
 
+/**
+ * The colour × size cells of an order line move onto the line, as one JSON list of numbers:
+ * per cell in entry order, the position of its colour in the line's `colors`, of its size in
+ * its `sizes`, and its count (what `modules/order/cells.ts` writes and reads). An order is
+ * written and read a line at a time, and a row per cell made a large order thousands of rows.
+ * The cells of the orders already taken are copied over, then their table goes.
+ */
+async function cellsOnLines(db: Kysely<unknown>): Promise<void> {
+  // Whole or not at all, on SQLite too (where migrations run outside a transaction): a start
+  // stopped half way must find the cells where they were.
+  if (!db.isTransaction) return db.transaction().execute((trx) => cellsOnLines(trx));
+  await db.schema.alterTable('order_lines').addColumn('details', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+  const positions = (text: string) => {
+    const at = new Map<string, number>();
+    let names: unknown;
+    try {
+      names = JSON.parse(text);
+    } catch {
+      names = [];
+    }
+    // The names as the service reads a list: texts, empty ones left out.
+    (Array.isArray(names) ? names : []).filter((v): v is string => typeof v === 'string' && v !== '').forEach((name, i) => at.has(name) || at.set(name, i));
+    return at;
+  };
+  let after = 0;
+  for (;;) {
+    const lines = (await sql<{ id: number; colors: string; sizes: string }>`select id, colors, sizes from order_lines where id > ${after} order by id limit 500`.execute(db)).rows;
+    if (lines.length === 0) break;
+    const cells = await sql<{ line_id: number; color: string; size: string; count: number }>`
+      select line_id, color, size, count from order_details where line_id in (${sql.join(lines.map((l) => l.id))}) order by line_id, id`.execute(db);
+    const byLine = new Map<number, { color: string; size: string; count: number }[]>();
+    for (const c of cells.rows) {
+      const list = byLine.get(Number(c.line_id));
+      if (list) list.push(c);
+      else byLine.set(Number(c.line_id), [c]);
+    }
+    for (const line of lines) {
+      const list = byLine.get(Number(line.id));
+      if (!list) continue;
+      const [colorAt, sizeAt] = [positions(line.colors), positions(line.sizes)];
+      const flat = list.flatMap((c) => {
+        const [at, sz] = [colorAt.get(c.color), sizeAt.get(c.size)];
+        // Orders were only ever taken in their style's colours and sizes; anything else stops
+        // the start rather than lose a cell.
+        if (at === undefined || sz === undefined) throw new Error(`order line ${line.id}: the colour "${c.color}" or size "${c.size}" is not among the line's own`);
+        return [at, sz, Number(c.count)];
+      });
+      await sql`update order_lines set details = ${JSON.stringify(flat)} where id = ${line.id}`.execute(db);
+    }
+    after = Number(lines.at(-1)!.id);
+  }
+  await db.schema.dropTable('order_details').execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
@@ -480,6 +534,7 @@ const migrations: Record<string, Migration> = {
   '0011_tasks': { up: createTasks },
   '0012_credit_rule': { up: creditRule },
   '0014_style_codes': { up: styleCodes },
+  '0015_order_line_cells': { up: cellsOnLines },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -18,7 +18,6 @@ export interface Database {
   styles: StyleTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
-  order_details: OrderDetailTable;
   scheduled_orders: ScheduledOrderTable;
   patterns: PatternTable;
   tasks: TaskTable;
@@ -215,15 +214,8 @@ export interface OrderLineTable {
   bill_detail_num: number;
   price_fen: number;
   sort: number;
-}
-
-export interface OrderDetailTable {
-  id: Generated<number>;
-  line_id: number;
-  order_id: number;
-  color: string;
-  size: string;
-  count: number;
+  /** The pieces per colour and size, as `modules/order/cells.ts` keeps them. */
+  details: ColumnType<string, string | undefined, string>;
 }
 
 export interface ScheduledOrderTable {

@@ -1,7 +1,8 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Salesperson } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
+import { jsonRows } from '../db/jsonRows';
 import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
@@ -9,9 +10,10 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
+import { cellsText, namePositions } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
-import { parseNames, positiveId } from './system';
+import { positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
 /** Pieces of one colour and size on an order. */
@@ -124,9 +126,10 @@ export async function checkLines(db: DB, companyId: number, closeText: string): 
     if (priceFen < 0) throw new Refusal(`${name}的单价不能为负数`);
     const detail = line.detail ?? [];
     if (!Array.isArray(detail)) throw new Refusal(`${name}的颜色尺码明细有误`);
-    const colors = new Set(parseNames(style.colors));
-    const sizes = new Set(parseNames(style.sizes));
-    const seen = new Set<string>();
+    const colorAt = namePositions(style.colors);
+    const sizeAt = namePositions(style.sizes);
+    // A cell by the positions of its colour and size (a style's lists are far shorter than 2^16).
+    const seen = new Set<number>();
     const details: DraftDetail[] = [];
     let sum = 0;
     for (const entry of detail) {
@@ -138,8 +141,10 @@ export async function checkLines(db: DB, companyId: number, closeText: string): 
       const color = jsonText(cell.BDD_color);
       const size = jsonText(cell.BDD_size);
       if (color === null || size === null) throw new Refusal(`${name}的颜色尺码明细有误`);
-      if (!colors.has(color) || !sizes.has(size)) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
-      const key = `${color}\u0000${size}`;
+      const c = colorAt.get(color);
+      const z = sizeAt.get(size);
+      if (c === undefined || z === undefined) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
+      const key = c * 0x10000 + z;
       if (seen.has(key)) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
       seen.add(key);
       sum += count;
@@ -225,27 +230,6 @@ async function checkOrder(db: DB, companyId: number, body: Record<string, string
   };
 }
 
-/**
- * Rows given as a JSON array of arrays, read as a table `j` in array order (`j.n`): item `i` of
- * each row as a whole number or as text, in the SQL of SQLite or of PostgreSQL.
- */
-function jsonRows(db: DB): { from(rows: unknown[][]): RawBuilder<unknown>; int(i: number): RawBuilder<number>; text(i: number): RawBuilder<string>; id(n: number): RawBuilder<number> } {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return pg
-    ? {
-        from: (rows) => sql`json_array_elements(${JSON.stringify(rows)}::json) WITH ORDINALITY AS j(v, n)`,
-        int: (i) => sql<number>`(j.v ->> ${sql.lit(i)})::bigint`,
-        text: (i) => sql<string>`(j.v ->> ${sql.lit(i)})`,
-        id: (n) => sql<number>`${n}::bigint`,
-      }
-    : {
-        from: (rows) => sql`(SELECT value AS v, key AS n FROM json_each(${JSON.stringify(rows)})) AS j`,
-        int: (i) => sql<number>`(j.v ->> ${sql.lit(i)})`,
-        text: (i) => sql<string>`(j.v ->> ${sql.lit(i)})`,
-        id: (n) => sql<number>`${n}`,
-      };
-}
-
 /** The order number shown to people: "XS", the day it was taken and its id. */
 function billNo(id: number, at: number): string {
   const d = new Date(at);
@@ -255,9 +239,9 @@ function billNo(id: number, at: number): string {
 
 /**
  * Writes a checked order: the order, its lines (with the style's number, colours and sizes as
- * they are now) and detail lines, and the client's debt, which grows by what is still owed
- * (total − paid), and the sales figures of its day. Call it inside a transaction, so that it is
- * written whole or not at all.
+ * they are now, and the pieces per colour and size), the client's debt, which grows by what is
+ * still owed (total − paid), and the sales figures of its day. Call it inside a transaction, so
+ * that it is written whole or not at all.
  */
 export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: number; bill_no: string }> {
   const { id } = await trx
@@ -286,27 +270,14 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
     .executeTakeFirstOrThrow();
   const bill_no = billNo(id, draft.createdAt);
   await trx.updateTable('orders').set({ bill_no }).where('id', '=', id).execute();
-  // The lines and the detail lines go in one statement each, whatever their number: the rows
-  // travel as one JSON text, so the statement is the same for every order and cheap to prepare.
+  // The lines go in one statement whatever their number, each with its cells: the rows travel
+  // as one JSON text, so the statement is the same for every order and prepared once.
   const rows = jsonRows(trx);
-  const lineRows = draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort]);
-  const lineIds = await sql<{ id: number; style_id: number }>`
-    INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort)
-    SELECT ${rows.id(id)}, ${rows.int(0)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.text(3)}, ${rows.int(4)}, ${rows.int(5)}, ${rows.int(6)}
-    FROM ${rows.from(lineRows)} ORDER BY j.n
-    RETURNING id, style_id`.execute(trx);
-  // A style is on an order once, so its id names its line.
-  const lineOf = new Map(lineIds.rows.map((r) => [Number(r.style_id), Number(r.id)]));
-  const detailRows = draft.lines.flatMap((line) => {
-    const lineId = lineOf.get(line.style.id)!;
-    return line.details.map((d) => [lineId, d.color, d.size, d.count]);
-  });
-  if (detailRows.length) {
-    await sql`
-      INSERT INTO order_details (line_id, order_id, color, size, count)
-      SELECT ${rows.int(0)}, ${rows.id(id)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.int(3)}
-      FROM ${rows.from(detailRows)} ORDER BY j.n`.execute(trx);
-  }
+  const lineRows = draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort, cellsText(line)]);
+  await sql`
+    INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort, details)
+    SELECT ${rows.id(id)}, ${rows.int(0)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.text(3)}, ${rows.int(4)}, ${rows.int(5)}, ${rows.int(6)}, ${rows.text(7)}
+    FROM ${rows.from(lineRows)} ORDER BY j.n`.execute(trx);
   await countInFigures(trx, {
     companyId: draft.companyId,
     inputtime: draft.inputtime,

@@ -4,6 +4,7 @@ import { fenToYuan } from '../../money';
 import { Refusal } from '../../reply';
 import { parseNames } from '../system';
 import { NO_ORDER } from '../order/void';
+import { readCells } from '../order/cells';
 import { debtAfter, debtToday, eventsFrom } from './ledger';
 
 /** The shop's name and logo as the shop settings keep them. */
@@ -44,10 +45,9 @@ export async function orderTicket(db: DB, companyId: number, orderId: number | n
   query = orderId === null ? query.where('o.admin_id', '=', adminId).orderBy('o.id', 'desc').limit(1) : query.where('o.id', '=', orderId);
   const order = await query.executeTakeFirst();
   if (!order) throw new Refusal(NO_ORDER);
-  const lineRows = await db.selectFrom('order_lines').select(['id', 'close_num', 'colors', 'sizes', 'bill_detail_num', 'price_fen']).where('order_id', '=', order.id).orderBy('sort').execute();
-  const details = await db.selectFrom('order_details').select(['line_id', 'color', 'size', 'count']).where('order_id', '=', order.id).orderBy('id').execute();
+  const lineRows = await db.selectFrom('order_lines').select(['close_num', 'colors', 'sizes', 'bill_detail_num', 'price_fen', 'details']).where('order_id', '=', order.id).orderBy('sort').execute();
   const lines: TicketLine[] = lineRows.map((l) => {
-    const cells = details.filter((d) => d.line_id === l.id).map((d) => ({ color: d.color, size: d.size, count: d.count }));
+    const cells = readCells(l);
     const priceFen = Number(l.price_fen);
     return {
       close_num: l.close_num,

@@ -4,6 +4,7 @@ import { fenToYuan } from '../../money';
 import { Refusal } from '../../reply';
 import { parseNames } from '../system';
 import { ALREADY_VOID, NO_ORDER } from './void';
+import { readCells } from './cells';
 
 /** Names in the "|||" form: each name followed by the separator. */
 export function barForm(namesJson: string): string {
@@ -44,11 +45,10 @@ export async function orderDetail(db: DB, companyId: number, orderId: number): P
   const lines = await db
     .selectFrom('order_lines as l')
     .innerJoin('styles as s', 's.id', 'l.style_id')
-    .select(['l.id', 'l.style_id', 'l.close_num', 'l.colors', 'l.sizes', 'l.bill_detail_num', 'l.price_fen', 's.images'])
+    .select(['l.style_id', 'l.close_num', 'l.colors', 'l.sizes', 'l.bill_detail_num', 'l.price_fen', 'l.details', 's.images'])
     .where('l.order_id', '=', order.id)
     .orderBy('l.sort')
     .execute();
-  const details = await db.selectFrom('order_details').select(['line_id', 'color', 'size', 'count']).where('order_id', '=', order.id).orderBy('id').execute();
   const close: OrderDetailLine[] = lines.map((l) => ({
     close_id: l.style_id,
     close_img_first: parseNames(l.images)[0] ?? '',
@@ -58,7 +58,7 @@ export async function orderDetail(db: DB, companyId: number, orderId: number): P
     bill_detail_price: fenToYuan(Number(l.price_fen)),
     close_size: barForm(l.sizes),
     close_color: barForm(l.colors),
-    detail: details.filter((d) => d.line_id === l.id).map((d) => ({ BDD_color: d.color, BDD_size: d.size, BDD_count: d.count })),
+    detail: readCells(l).map((d) => ({ BDD_color: d.color, BDD_size: d.size, BDD_count: d.count })),
   }));
   return {
     id: order.id,

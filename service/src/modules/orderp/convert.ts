@@ -1,10 +1,9 @@
 import type { DB } from '../../db';
+import { jsonRows } from '../../db/jsonRows';
 import { Refusal } from '../../reply';
 import type { DraftLine } from '../order';
 import { positiveId } from '../system';
-
-/** Detail rows changed per statement, well below the database's limit on bound values. */
-const UPDATE_CHUNK = 900;
+import { readCells } from '../order/cells';
 
 /** Status of a scheduled order: open, fully delivered, deleted. */
 export const OPEN = 1;
@@ -14,14 +13,14 @@ export const DELETED = 3;
 interface Cell {
   id: number;
   style_id: number;
-  close_num: string;
   color: string;
   size: string;
   count: number;
   converted: number;
 }
 
-const cellKey = (styleId: number, color: string, size: string) => JSON.stringify([styleId, color, size]);
+/** A cell by style, colour and size; no name holds a NUL, which every text field refuses. */
+const cellKey = (styleId: number, color: string, size: string) => `${styleId}\u0000${color}\u0000${size}`;
 
 /**
  * Takes the scheduled order's row lock before anything is read: on PostgreSQL the update holds
@@ -33,19 +32,19 @@ async function lockScheduled(trx: DB, companyId: number, id: number) {
   return trx.selectFrom('scheduled_orders').select(['id', 'client_id', 'status']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst();
 }
 
+/** The cells of a scheduled order; its lines are read apart, as a join per cell costs more. */
 async function cellsOf(trx: DB, scheduledId: number): Promise<Cell[]> {
-  return trx
-    .selectFrom('scheduled_details')
-    .innerJoin('scheduled_lines', 'scheduled_lines.id', 'scheduled_details.line_id')
-    .select(['scheduled_details.id', 'scheduled_lines.style_id', 'scheduled_lines.close_num', 'scheduled_details.color', 'scheduled_details.size', 'scheduled_details.count', 'scheduled_details.converted'])
-    .where('scheduled_details.scheduled_id', '=', scheduledId)
-    .execute();
+  const lines = await trx.selectFrom('scheduled_lines').select(['id', 'style_id']).where('scheduled_id', '=', scheduledId).execute();
+  const styleOf = new Map(lines.map((l) => [l.id, l.style_id]));
+  const cells = await trx.selectFrom('scheduled_details').select(['id', 'line_id', 'color', 'size', 'count', 'converted']).where('scheduled_id', '=', scheduledId).execute();
+  return cells.map(({ line_id, ...c }) => ({ ...c, style_id: styleOf.get(line_id)! }));
 }
 
 /**
  * Moves `converted` of many detail rows from what was read to what it should be. Rows that move
- * by the same number share one statement (an order converts mostly the same few counts per
- * colour and size), so even thousands of rows take a handful of updates.
+ * by the same number share one statement, their ids travelling as one JSON list (an order
+ * converts mostly the same few counts per colour and size), so even thousands of rows take a
+ * handful of updates, each prepared once.
  */
 async function setConverted(trx: DB, changes: Map<number, { from: number; to: number }>): Promise<void> {
   const byDelta = new Map<number, number[]>();
@@ -55,14 +54,13 @@ async function setConverted(trx: DB, changes: Map<number, { from: number; to: nu
     ids.push(id);
     byDelta.set(to - from, ids);
   }
+  const rows = jsonRows(trx);
   for (const [delta, ids] of byDelta) {
-    for (let i = 0; i < ids.length; i += UPDATE_CHUNK) {
-      await trx
-        .updateTable('scheduled_details')
-        .set((eb) => ({ converted: eb('converted', '+', delta) }))
-        .where('id', 'in', ids.slice(i, i + UPDATE_CHUNK))
-        .execute();
-    }
+    await trx
+      .updateTable('scheduled_details')
+      .set((eb) => ({ converted: eb('converted', '+', delta) }))
+      .where('id', 'in', rows.ids(ids))
+      .execute();
   }
 }
 
@@ -95,23 +93,27 @@ export async function convertScheduled(
   if (scheduled.status !== OPEN) throw new Refusal('该排单已全部转化');
   if (scheduled.client_id !== order.clientId) throw new Refusal('订单客户与排单客户不一致');
 
-  const cells = new Map((await cellsOf(trx, id)).map((c) => [cellKey(c.style_id, c.color, c.size), c]));
-  const onOrder = new Set([...cells.values()].map((c) => c.style_id));
+  const read = await cellsOf(trx, id);
+  const cells = new Map(read.map((c) => [cellKey(c.style_id, c.color, c.size), c]));
+  const onOrder = new Set(read.map((c) => c.style_id));
   const changes = new Map<number, { from: number; to: number }>();
+  // What the scheduled order still has to deliver once this order is taken off it.
+  let left = read.reduce((n, c) => n + c.count - c.converted, 0);
   for (const line of order.lines) {
     const name = `款号${line.style.close_num}`;
     if (!onOrder.has(line.style.id)) throw new Refusal(`${name}不在该排单上`);
     for (const d of line.details) {
       if (d.count < 0) throw new Refusal(`${name}的转化件数不能为负数`);
       const cell = cells.get(cellKey(line.style.id, d.color, d.size));
-      const left = cell ? cell.count - cell.converted : 0;
-      if (!cell || left <= 0) throw new Refusal(`${name}的颜色“${d.color}”尺码“${d.size}”在排单上没有待发件数`);
-      if (d.count > left) throw new Refusal(`${name}的颜色“${d.color}”尺码“${d.size}”只剩${left}件待发`);
+      const cellLeft = cell ? cell.count - cell.converted : 0;
+      if (!cell || cellLeft <= 0) throw new Refusal(`${name}的颜色“${d.color}”尺码“${d.size}”在排单上没有待发件数`);
+      if (d.count > cellLeft) throw new Refusal(`${name}的颜色“${d.color}”尺码“${d.size}”只剩${cellLeft}件待发`);
       changes.set(cell.id, { from: cell.converted, to: cell.converted + d.count });
+      left -= d.count;
     }
   }
   await setConverted(trx, changes);
-  if ((await remainingPieces(trx, id)) <= 0) {
+  if (left <= 0) {
     await trx.updateTable('scheduled_orders').set({ status: DELIVERED }).where('id', '=', id).execute();
   }
   return id;
@@ -128,12 +130,8 @@ export async function giveBackConverted(trx: DB, companyId: number, orderId: num
   if (!order?.billp_id) return;
   const scheduled = await lockScheduled(trx, companyId, order.billp_id);
   if (!scheduled) return;
-  const sold = await trx
-    .selectFrom('order_details')
-    .innerJoin('order_lines', 'order_lines.id', 'order_details.line_id')
-    .select(['order_lines.style_id', 'order_details.color', 'order_details.size', 'order_details.count'])
-    .where('order_details.order_id', '=', orderId)
-    .execute();
+  const lines = await trx.selectFrom('order_lines').select(['style_id', 'colors', 'sizes', 'details']).where('order_id', '=', orderId).execute();
+  const sold = lines.flatMap((l) => readCells(l).map((d) => ({ style_id: l.style_id, ...d })));
   const cells = new Map((await cellsOf(trx, scheduled.id)).map((c) => [cellKey(c.style_id, c.color, c.size), c]));
   const changes = new Map<number, { from: number; to: number }>();
   for (const s of sold) {
