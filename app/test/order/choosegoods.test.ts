@@ -20,7 +20,7 @@ const sheet = () => document.body.querySelector<HTMLElement>('.goods-sheet')!;
 /** Taps "设置件数" of a style; the sheet's chunk loads on the first tap, so its panel may come a little later. */
 async function openSheet(num: string) {
   item(num).querySelector<HTMLButtonElement>('[aria-label="设置件数"]')!.click();
-  await vi.waitFor(() => expect(document.body.querySelector('.goods-sheet')).not.toBeNull());
+  await vi.waitFor(() => expect(document.body.querySelector('.goods-sheet')).not.toBeNull(), { timeout: 5000 });
   await h!.flush();
 }
 
