@@ -1,4 +1,5 @@
-import { defineAsyncComponent } from 'vue';
+import { defineAsyncComponent, shallowRef, type ShallowRef } from 'vue';
+import { platform } from '../platform';
 
 type GoodsSheetModule = typeof import('./selectCloseDetail.vue');
 
@@ -27,4 +28,23 @@ export function prefetchGoodsSheet(): void {
   const run = () => void loadGoodsSheet().catch(() => undefined);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
+}
+
+/**
+ * The sheet for a component that opens it itself: `ready()` loads the chunk (telling the person
+ * when it cannot) and then holds the component, so that the sheet mounts at once when shown.
+ */
+export function useGoodsSheet(): { Sheet: ShallowRef<GoodsSheetComponent | null>; ready: () => Promise<boolean> } {
+  const Sheet = shallowRef<GoodsSheetComponent | null>(null);
+  async function ready(): Promise<boolean> {
+    if (Sheet.value) return true;
+    try {
+      Sheet.value = (await loadGoodsSheet()).default;
+      return true;
+    } catch {
+      platform.feedback.toast({ title: '网络连接失败，请检查网络', icon: 'none' });
+      return false;
+    }
+  }
+  return { Sheet, ready };
 }
