@@ -56,6 +56,13 @@ function cleanNames(names: unknown): string[] {
   return names.filter((name): name is string => typeof name === 'string' && name.trim() !== '');
 }
 
+/** Pieces summed: counts are whole numbers, so plain addition is exact (and cheap enough for every tap). */
+function pieces(counts: readonly number[]): number {
+  let total = 0;
+  for (const count of counts) total += count;
+  return total;
+}
+
 /** A count as a whole number: empty or non-numeric values are 0, decimals are cut. */
 function wholeCount(value: unknown): number {
   const parsed = parseAmount(value);
@@ -79,7 +86,7 @@ export function buildSheet(itemData: SheetItem, flag: OrderFlag = 1): GoodsSheet
       const row = sizeList.find((r) => r.name === line.BDD_size);
       if (row) row.number = wholeCount(line.BDD_count);
     }
-    return { name, theColorCount: sum(sizeList.map((r) => r.number)), sizeList };
+    return { name, theColorCount: pieces(sizeList.map((r) => r.number)), sizeList };
   });
   const storedPrice = parseAmount(itemData.bill_detail_price);
   return {
@@ -111,9 +118,9 @@ function changeRows(sheet: GoodsSheet, change: (rows: SizeRow[]) => SizeRow[]): 
   if (current === undefined) return sheet;
   const sizeList = change(current.sizeList);
   const colorList = sheet.colorList.map((color, index) =>
-    index === sheet.colorSelectIndex ? { ...color, sizeList, theColorCount: sum(sizeList.map((r) => r.number)) } : color,
+    index === sheet.colorSelectIndex ? { ...color, sizeList, theColorCount: pieces(sizeList.map((r) => r.number)) } : color,
   );
-  return { ...sheet, colorList, bill_detail_num: sum(colorList.map((c) => c.theColorCount)) };
+  return { ...sheet, colorList, bill_detail_num: pieces(colorList.map((c) => c.theColorCount)) };
 }
 
 /** Changes one row of the current colour; a row index outside the list changes nothing. */

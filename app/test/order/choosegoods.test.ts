@@ -17,6 +17,12 @@ const item = (num: string) => [...h!.top().querySelectorAll<HTMLElement>('.choos
 const tick = (num: string) => item(num).querySelector<HTMLButtonElement>('[role="checkbox"]')!;
 const list = (key = 'shopSelectArr') => h!.storage.get(key) as SelectionRecord[];
 const sheet = () => document.body.querySelector<HTMLElement>('.goods-sheet')!;
+/** Taps "设置件数" of a style; the sheet's chunk loads on the first tap, so its panel may come a little later. */
+async function openSheet(num: string) {
+  item(num).querySelector<HTMLButtonElement>('[aria-label="设置件数"]')!.click();
+  await vi.waitFor(() => expect(document.body.querySelector('.goods-sheet')).not.toBeNull(), { timeout: 5000 });
+  await h!.flush();
+}
 
 async function openPicker(storage: Record<string, unknown>, flag = 1) {
   h = await mountApp({ url: `/pages/order/choosegoods/choosegoods?client_id=5&flag=${flag}`, storage, answers: { '/system/closeList': ok({ all_count: 3, list: styles() }) } });
@@ -57,8 +63,7 @@ describe('the goods picker', () => {
 
   it('saves the goods sheet of an unticked style: it is ticked and its line shows at once', async () => {
     await openPicker({});
-    item('K1').querySelector<HTMLButtonElement>('[aria-label="设置件数"]')!.click();
-    await h!.flush();
+    await openSheet('K1');
     // Never sold to this client before: counts 0 and the last price as unit price.
     expect(sheet().querySelector<HTMLInputElement>('input[aria-label="单价"]')!.value).toBe('19.9');
     sheet().querySelector<HTMLButtonElement>('[aria-label="全部加一"]')!.click();
@@ -73,8 +78,7 @@ describe('the goods picker', () => {
 
   it('in a scheduled order stops the minus buttons at zero and writes the scheduled list', async () => {
     await openPicker({ shopSelectArr: [filled(7, 1, 1)] }, 2);
-    item('K2').querySelector<HTMLButtonElement>('[aria-label="设置件数"]')!.click();
-    await h!.flush();
+    await openSheet('K2');
     const press = async (label: string) => {
       sheet().querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!.click();
       await h!.flush();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SelectionRecord } from '@zentrice/protocol';
 import { byText, mountApp, type Harness } from '../support/harness';
 import { filled, ok, style } from './fixtures';
@@ -29,12 +29,18 @@ async function scan(text: string | undefined) {
   scanButton().click();
   await h!.flush();
 }
+/** A scan of a known style; the sheet's chunk may still be loading, so its panel may come a little later. */
+async function scanToSheet(text: string) {
+  await scan(text);
+  await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 5000 });
+  await h!.flush();
+}
 
 describe('scanning a style in the goods picker', () => {
   it("asks for the label's QR code and barcodes, sends the text as read with the client, and opens the style's sheet", async () => {
     await openPicker({});
     h!.service.answer('/system/closeScan', ok(style(9, { last_price: 30 })));
-    await scan(' ZS-label\n');
+    await scanToSheet(' ZS-label\n');
     expect(h!.scanner.asked).toHaveLength(1);
     expect(h!.scanner.asked[0]!.formats).toEqual(expect.arrayContaining(['qr_code', 'code_128', 'code_39', 'ean_13']));
     expect(h!.service.to('/system/closeScan').map((r) => r.fields)).toEqual([{ admin_id: '7', admin_safe_code: 'code-7', company_db_name: 'shop', scan_code: ' ZS-label\n', custm_id: '5' }]);
@@ -52,7 +58,7 @@ describe('scanning a style in the goods picker', () => {
   it('opens a style already chosen with its pieces, and the list shows the saved sheet at once', async () => {
     await openPicker({ shopSelectArr: [filled(2, 3, 19.9)] });
     h!.service.answer('/system/closeScan', ok(style(2)));
-    await scan('K2');
+    await scanToSheet('K2');
     expect(sheet()!.textContent).toContain('已选：3件');
     sheet()!.querySelector<HTMLButtonElement>('[aria-label="全部加一"]')!.click();
     await h!.flush();
@@ -65,7 +71,7 @@ describe('scanning a style in the goods picker', () => {
   it('writes the scheduled order in the picker of scheduled order entry', async () => {
     await openPicker({ shopSelectArr: [filled(7, 1, 1)] }, 2);
     h!.service.answer('/system/closeScan', ok(style(1)));
-    await scan('ZS-label');
+    await scanToSheet('ZS-label');
     sheet()!.querySelector<HTMLButtonElement>('[aria-label="全部加一"]')!.click();
     await h!.flush();
     byText(sheet()!, '确定').click();
