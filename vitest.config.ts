@@ -26,8 +26,9 @@ export default defineConfig({
           environment: 'node',
           pool: 'threads',
           globalSetup: ['./test/global-setup.ts'],
-          // Each query crosses to a PostgreSQL server instead of staying in the process.
-          ...(/^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '') ? { testTimeout: 15_000 } : {}),
+          // Tests that start several services and take a whole order road run about a second
+          // alone; on a machine shared with other suites they can pass the default 5 s.
+          testTimeout: 15_000,
         },
       },
     ],
