@@ -12,6 +12,7 @@ import { createApi, validationMessage, WHOLE_BODY, type ApiModule } from './api'
 import { fail } from './reply';
 import { parseForm } from './form';
 import { sizedPictures } from './pictures';
+import { brotliOptions, COMPRESS_FROM, compressReplies, gzipOptions } from './compression';
 import { admission, defaultAdmission, type AdmissionLimits } from './admission';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
@@ -87,8 +88,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Replies of some size go out compressed (brotli when the browser takes it); the built app's
-  // files are compressed once at build time and served as they are.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // files are compressed once at build time and served as they are. The service calls' replies
+  // are compressed by their own hook (see compression.ts), at the same settings.
+  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], brotliOptions, zlibOptions: gzipOptions });
   admission(app, options.admission ?? defaultAdmission, (request) => request.url.startsWith(API_PREFIX));
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -113,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (scope) => {
+      compressReplies(scope);
       const api = createApi(scope, db, config, services.now);
       const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services), ledgerModule(services), taskModule(services)];
       for (const m of modules) m(api);
