@@ -2,7 +2,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { replyEncoding } from '../src/compression';
 import { compiled } from '../src/db/compiled';
-import { API_PREFIX } from '../src/server';
+import { API_PREFIX, buildServer } from '../src/server';
+import { testConfig } from '../src/config';
 import { makeCompany, testServer, type TestServer } from './helpers';
 
 let server: TestServer | undefined;
@@ -74,5 +75,21 @@ describe('the session check', () => {
     expect(await server.post('/index/main', { ...a.triple, company_db_name: 'sb' })).toMatchObject({ result: '19' });
     await server.db.deleteFrom('sessions').where('admin_id', '=', a.adminId).execute();
     expect(await server.post('/index/main', a.triple)).toMatchObject({ result: '19' });
+  });
+});
+
+describe('calls at the same time', () => {
+  it('take turns at the database, so that the limit of calls at once holds on SQLite too', async () => {
+    const app = await buildServer({ config: testConfig(), admission: { running: 1, waiting: 0, maxWaitMs: 1000, maxLagMs: 10_000 } });
+    const a = await makeCompany(app.services.db, 'ta');
+    const payload = new URLSearchParams(Object.entries(a.triple).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    const call = () => app.inject({ method: 'POST', url: `${API_PREFIX}/index/main`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    // The first call's queries take their turns while the second arrives: no place is free for it.
+    const [first, second] = await Promise.all([call(), call()]);
+    expect(first.json()).toMatchObject({ result: '0' });
+    expect(second.statusCode).toBe(503);
+    // One at a time, each is served.
+    expect((await call()).json()).toMatchObject({ result: '0' });
+    await app.close();
   });
 });
