@@ -39,6 +39,7 @@ declare module 'vue' {
     RPickerField: typeof import('./components/rPickerField.vue')['default']
     RScanCard: typeof import('./components/rScanCard.vue')['default']
     RScanResult: typeof import('./components/rScanResult.vue')['default']
+    RScanStyle: typeof import('./components/rScanStyle.vue')['default']
     RSheetLink: typeof import('./components/rSheetLink.vue')['default']
     RStyleForm: typeof import('./components/rStyleForm.vue')['default']
     RSubmitButton: typeof import('./components/rSubmitButton.vue')['default']

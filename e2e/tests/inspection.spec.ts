@@ -1,31 +1,12 @@
 import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { openCard, signIn, topPage } from '../support/app';
-import { writeCameraVideo } from '../support/camera';
-import { chromiumPath, e2eDataDir, e2ePort } from '../support/env';
+import { fakeCamera, writeCameraVideo } from '../support/camera';
+import { e2eDataDir, e2ePort } from '../support/env';
 
 // The camera is Chromium's fake one, playing a video that this file writes before each scan.
 const camera = resolve(e2eDataDir, `../camera-${e2ePort}.y4m`);
-mkdirSync(resolve(camera, '..'), { recursive: true });
-writeCameraVideo(camera, undefined);
-
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
+test.use(fakeCamera(camera));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/inspection-${name}.png` });
 const title = (page: Page) => page.locator('.van-nav-bar__title');

@@ -114,6 +114,7 @@ export const FIELD_LABELS: Record<string, string> = {
   end: '结束日期',
   task_id: '二维码内容',
   ewm_code: '二维码内容',
+  scan_code: '扫码内容',
   tasks: '验收内容',
 };
 

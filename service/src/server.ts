@@ -24,6 +24,7 @@ import { orderModule } from './modules/order';
 import { orderpModule } from './modules/orderp';
 import { orderRecordsModule } from './modules/order/records';
 import { taskModule, taskPages } from './modules/task';
+import { styleLabelPages, styleScanModule } from './modules/styleLabels';
 import { catalogueModule } from './modules/catalogue';
 import { createStore, isLocal, type ObjectStore } from './storage/store';
 import { storageEndpoint } from './storage/endpoint';
@@ -117,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (scope) => {
       compressReplies(scope);
       const api = createApi(scope, db, config, services.now);
-      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services), ledgerModule(services), taskModule(services)];
+      const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services), ledgerModule(services), taskModule(services), styleScanModule(services)];
       for (const m of modules) m(api);
       await publicModule(scope, services);
     },
@@ -126,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(publicPages);
   await healthRoutes(app, db);
   await app.register(async (scope) => taskPages(scope, services));
+  await app.register(async (scope) => styleLabelPages(scope, services));
   // The built-in store is its own upload endpoint; a hosted one takes uploads itself.
   if (isLocal(services.store)) await app.register(storageEndpoint(db, config.storage, services.store, services.now));
 

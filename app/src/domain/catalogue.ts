@@ -3,6 +3,8 @@
  * rows show, the video fields of a save, and the chooser's marks.
  */
 
+import type { CodeFormat } from '../platform/scanner';
+
 export type ChooserFlag = 0 | 1;
 
 /** Every name followed by "|||", run together; empty when none. */
@@ -84,3 +86,9 @@ export function videoSave(state: VideoState): VideoSave {
 export function showsPlayTile(initVideoPath: string, thumbTempFilePath: string): boolean {
   return initVideoPath !== '' && thumbTempFilePath !== '';
 }
+
+/**
+ * What a style's code may be printed as: the QR code of its label, or its style number as one
+ * of the barcodes of goods tags.
+ */
+export const STYLE_CODE_FORMATS: CodeFormat[] = ['qr_code', 'code_128', 'code_39', 'code_93', 'ean_13', 'ean_8', 'upc_a', 'upc_e'];

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { newCode } from '../modules/task/codes';
 
 // Migrations are written with Kysely's schema builder only, so that they run on SQLite and
 // PostgreSQL alike. Each one is added at the end and never changed once released.
@@ -450,6 +451,20 @@ async function creditRule(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('companies').addColumn('credit_refuse', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
+/**
+ * Every style gets the code of its printed label (null only until the labels sheet first lists
+ * a style some other way put in), and styles are found by their number for a scanned barcode.
+ */
+async function styleCodes(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('styles').addColumn('code', 'varchar(64)').execute();
+  const styles = db as Kysely<{ styles: { id: number; code: string | null } }>;
+  for (const { id } of await styles.selectFrom('styles').select('id').execute()) {
+    await styles.updateTable('styles').set({ code: newCode('style') }).where('id', '=', id).execute();
+  }
+  await db.schema.createIndex('styles_code').on('styles').column('code').unique().execute();
+  await db.schema.createIndex('styles_number').on('styles').columns(['company_id', 'close_num']).execute();
+}
+
 const migrations: Record<string, Migration> = {
   '0001_shell': { up: createShell },
   '0002_clients': { up: createClients },
@@ -464,6 +479,7 @@ const migrations: Record<string, Migration> = {
   '0013_sales_figures': { up: createSalesFigures },
   '0011_tasks': { up: createTasks },
   '0012_credit_rule': { up: creditRule },
+  '0014_style_codes': { up: styleCodes },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -174,6 +174,8 @@ export interface StyleTable {
   vod: string;
   vod_cover: string;
   created_at: number;
+  /** What the style's printed label carries (see `newCode`); null until one is issued. */
+  code: string | null;
 }
 
 export interface OrderTable {

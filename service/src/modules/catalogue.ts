@@ -10,6 +10,7 @@ import { fail, ok, Refusal } from '../reply';
 import { encodePolicy, signPolicy, videoPolicy } from '../storage/policy';
 import { videoPrefix, type ObjectStore } from '../storage/store';
 import { parseNames, positiveId } from './system';
+import { newCode } from './task/codes';
 
 /** Who may use what: the dictionaries are read by the style forms too. */
 const DICTIONARY_READ = [7, 8] as const;
@@ -204,7 +205,7 @@ export const catalogueModule =
         const fields = await styleFields(trx, companyId, body);
         await trx
           .insertInto('styles')
-          .values({ company_id: companyId, ...fields, off_line_price_fen: 0, close_order: 0, is_top: 0, top_at: 0, is_hidden: 0, vod: '', vod_cover: '', created_at: now() })
+          .values({ company_id: companyId, ...fields, off_line_price_fen: 0, close_order: 0, is_top: 0, top_at: 0, is_hidden: 0, vod: '', vod_cover: '', created_at: now(), code: newCode('style') })
           .execute();
       });
       return ok('添加成功');

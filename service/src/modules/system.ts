@@ -55,7 +55,7 @@ export function bounded(text: string, fallback: number, max: number): number {
  * The unit price of each style on the client's most recent valid order that holds the style:
  * the default price of the goods sheet. Styles the client never bought are absent.
  */
-async function lastPrices(db: DB, companyId: number, clientId: number, styleIds: number[]): Promise<Map<number, number>> {
+export async function lastPrices(db: DB, companyId: number, clientId: number, styleIds: number[]): Promise<Map<number, number>> {
   const prices = new Map<number, number>();
   if (styleIds.length === 0) return prices;
   const rows = await db

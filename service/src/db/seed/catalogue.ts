@@ -1,4 +1,5 @@
 import type { SeedContext } from '.';
+import { demoCode } from '../../modules/task/codes';
 
 const COLOURS = ['黑色', '白色', '藏青', '灰色', '卡其', '红色', '粉色', '军绿', '杏色', '酒红', '天蓝', '米白'];
 const SIZE_SETS = [
@@ -25,7 +26,8 @@ function fen(yuan: number): number {
 /**
  * The demo company's catalogue: 41 styles that the lists show (three pages of 20), three of them
  * pinned, every seventh without photo, a few with several photos, prices with and without jiao,
- * and one hidden style that no list shows. Returns the ids of the listed styles, oldest first.
+ * and one hidden style that no list shows, each with a derived label code (see `demoCode`).
+ * Returns the ids of the listed styles, oldest first.
  */
 export async function seedCatalogue(ctx: SeedContext): Promise<number[]> {
   const ids: number[] = [];
@@ -60,6 +62,8 @@ export async function seedCatalogue(ctx: SeedContext): Promise<number[]> {
         vod: '',
         vod_cover: '',
         created_at: ctx.now - (VISIBLE_STYLES + 1 - i) * 3_600_000,
+        // Derived from the position, so the README can list the labels' codes.
+        code: demoCode('style', i + 1),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

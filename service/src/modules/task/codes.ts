@@ -2,13 +2,15 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 /**
  * What a printed QR label carries: a kind letter and a random token, e.g. "ZT-" and 22 letters
- * for a task, "ZP-" for a pattern. The token holds 128 random bits and is looked up only within
- * the session's company, so a code cannot be guessed, and another company's code reads as unknown.
+ * for a task, "ZP-" for a pattern, "ZS-" for a style. The token holds 128 random bits and is
+ * looked up only within the session's company, so a code cannot be guessed, and another
+ * company's code reads as unknown.
  */
-export type CodeKind = 'task' | 'pattern';
+export type CodeKind = 'task' | 'pattern' | 'style';
 
-const PREFIX: Record<CodeKind, string> = { task: 'ZT-', pattern: 'ZP-' };
-const TOKEN = /^Z([TP])-([A-Za-z0-9_-]{22})$/;
+const PREFIX: Record<CodeKind, string> = { task: 'ZT-', pattern: 'ZP-', style: 'ZS-' };
+const KINDS: Record<string, CodeKind> = { T: 'task', P: 'pattern', S: 'style' };
+const TOKEN = /^Z([TPS])-([A-Za-z0-9_-]{22})$/;
 /** Longer scanned texts are not codes of ours and are not looked up at all. */
 export const MAX_CODE = 64;
 
@@ -30,5 +32,5 @@ export function readCode(text: string): { kind: CodeKind; code: string } | undef
   if (trimmed.length > MAX_CODE) return undefined;
   const m = TOKEN.exec(trimmed);
   if (!m) return undefined;
-  return { kind: m[1] === 'T' ? 'task' : 'pattern', code: trimmed };
+  return { kind: KINDS[m[1]!]!, code: trimmed };
 }

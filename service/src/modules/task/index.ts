@@ -6,8 +6,8 @@ import type { Services } from '../../server';
 import type { Database } from '../../db/schema';
 import { fenToYuan } from '../../money';
 import { ok, Refusal } from '../../reply';
-import { checkSession, requireCard } from '../../session';
-import { renderLabelSheet, sheetHeaders, escapeHtml, type Label } from '../../labels/sheet';
+import type { Label } from '../../labels/sheet';
+import { sheetPage } from '../../labels/page';
 import { readCode } from './codes';
 
 /** The inspection card; every path of production tasks needs it. */
@@ -188,44 +188,25 @@ async function openLabels(db: Kysely<Database>, companyId: number): Promise<{ pa
   };
 }
 
-function messagePage(text: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>二维码标签</title></head><body><p style="margin:24px;font:15px sans-serif">${escapeHtml(text)}</p></body></html>`;
-}
-
-/** The printable labels sheet: a page of the service, not one of its reply paths. */
+/** The printable labels sheet of the open tasks and their patterns. */
 export const LABELS_PAGE = '/labels/tasks';
 
-/**
- * The printable labels sheet. The app posts the session triple to it from a form that opens a
- * new window, so the session code never stands in an address or a history entry.
- */
-export async function taskPages(scope: FastifyInstance, { db, config, now }: Services): Promise<void> {
-  const fields = ['admin_id', 'admin_safe_code', 'company_db_name', 'size'] as const;
-  scope.post(
-    LABELS_PAGE,
-    { schema: { body: { type: 'object', properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: 200 }])) } } },
-    async (request, reply) => {
-      const body = (request.body ?? {}) as Partial<Record<(typeof fields)[number], string>>;
-      let companyId: number;
-      try {
-        const session = await checkSession(db, body, config.sessionDays * 86_400_000, now());
-        requireCard(session, INSPECTION);
-        companyId = session.company.id;
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        return reply.status(403).headers({ 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).send(messagePage(error.message));
-      }
+export async function taskPages(scope: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services;
+  sheetPage(scope, services, {
+    path: LABELS_PAGE,
+    cards: INSPECTION,
+    fields: [],
+    build: async (companyId) => {
       const { patterns, tasks, cut } = await openLabels(db, companyId);
-      const { html, nonce } = await renderLabelSheet({
+      return {
         title: '质检二维码标签',
-        size: body.size === 'label' ? 'label' : 'a4',
         note: cut ? `未完成任务较多，只列出前${MAX_LABELS}个。` : '版号二维码用于精准模式，任务二维码用于快速模式。',
         sections: [
           { heading: '版号二维码（精准模式）', labels: patterns },
           { heading: '任务二维码（快速模式）', labels: tasks },
         ],
-      });
-      return reply.headers(sheetHeaders(nonce)).send(html);
+      };
     },
-  );
+  });
 }
