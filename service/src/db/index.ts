@@ -34,12 +34,27 @@ export async function openDatabase(address: string): Promise<DB> {
  * runs in one turn of the event loop, and a busy turn runs every call read in it to its end.
  * Turns then last long, and each turn takes only one new connection off the system's queue, so
  * under load new phones waited there for seconds, unseen and never told the service is busy;
- * and calls never overlapped, so the limit of calls at once never applied. Each query (or
- * transaction) takes the database at the next turn, so calls take turns query by query.
+ * and calls never overlapped, so the limit of calls at once never applied. Here the queries (or
+ * transactions) waiting for the database take it one per turn, in the order they asked: every
+ * turn stays short, new connections are taken at the pace of turns, and calls take turns query
+ * by query.
  */
 class TurnTakingSqliteDriver extends SqliteDriver {
+  readonly #waiting: (() => void)[] = [];
+  #pumping = false;
+  readonly #pump = () => {
+    this.#waiting.shift()?.();
+    if (this.#waiting.length > 0) setImmediate(this.#pump);
+    else this.#pumping = false;
+  };
   override async acquireConnection(): Promise<DatabaseConnection> {
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => {
+      this.#waiting.push(resolve);
+      if (!this.#pumping) {
+        this.#pumping = true;
+        setImmediate(this.#pump);
+      }
+    });
     return super.acquireConnection();
   }
 }
