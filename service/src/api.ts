@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { createRequire } from 'node:module';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Reply } from '@zentrice/protocol';
 import type { Config } from './config';
 import type { DB } from './db';
@@ -127,6 +128,109 @@ function bodySchema(fields: readonly string[], limits: RouteLimits) {
     properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE }])),
   } as const;
 }
+
+/** A route's body as `bodySchema` declares it: text fields, each with a longest length and a pattern. */
+interface FormSchema {
+  type: 'object';
+  properties: Record<string, { type: 'string'; maxLength?: number; pattern?: string }>;
+}
+
+function isFormSchema(schema: unknown): schema is FormSchema {
+  const s = schema as Partial<FormSchema> | null;
+  if (!s || typeof s !== 'object' || s.type !== 'object' || !s.properties || Object.keys(s).length !== 2) return false;
+  return Object.values(s.properties).every(
+    (p) => p && typeof p === 'object' && p.type === 'string' && Object.keys(p).every((k) => k === 'type' || (k === 'maxLength' && Number.isInteger(p.maxLength)) || (k === 'pattern' && typeof p.pattern === 'string')),
+  );
+}
+
+/** Characters of a text as JSON Schema counts them: a pair of surrogates is one. */
+function charCount(text: string, atMost: number): number {
+  if (text.length <= atMost) return text.length;
+  let n = 0;
+  for (let i = 0; i < text.length; i++, n++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+  }
+  return n;
+}
+
+interface SchemaError {
+  instancePath: string;
+  schemaPath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  message: string;
+}
+
+const patterns = new Map<string, RegExp>();
+
+/**
+ * The check of a form schema, written out instead of compiled: the service declares well over a
+ * hundred paths, and compiling a validator for each one held up every start by about half a
+ * second. It refuses what the JSON Schema validator would, with the same first error (type, then
+ * length, then pattern, field by field in the schema's order), which `validationMessage` reads.
+ */
+function formValidator(schema: FormSchema): Check {
+  const checks = Object.entries(schema.properties).map(([name, p]) => {
+    let pattern = p.pattern === undefined ? undefined : patterns.get(p.pattern);
+    if (p.pattern !== undefined && !pattern) patterns.set(p.pattern, (pattern = new RegExp(p.pattern, 'u')));
+    return { name, path: `/${name}`, max: p.maxLength ?? Infinity, pattern };
+  });
+  const validate: Check = Object.assign(
+    (data: unknown) => {
+      validate.errors = null;
+      const error = firstError(data);
+      if (!error) return true;
+      validate.errors = [error];
+      return false;
+    },
+    { errors: null as SchemaError[] | null },
+  );
+  const firstError = (data: unknown): SchemaError | undefined => {
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return { instancePath: '', schemaPath: '#/type', keyword: 'type', params: { type: 'object' }, message: 'must be object' };
+    for (const { name, path, max, pattern } of checks) {
+      const value = (data as Record<string, unknown>)[name];
+      if (value === undefined) continue;
+      if (typeof value !== 'string') return { instancePath: path, schemaPath: `#/properties/${name}/type`, keyword: 'type', params: { type: 'string' }, message: 'must be string' };
+      if (charCount(value, max) > max) {
+        return { instancePath: path, schemaPath: `#/properties/${name}/maxLength`, keyword: 'maxLength', params: { limit: max }, message: `must NOT have more than ${max} characters` };
+      }
+      if (pattern && !pattern.test(value)) {
+        return { instancePath: path, schemaPath: `#/properties/${name}/pattern`, keyword: 'pattern', params: { pattern: pattern.source }, message: `must match pattern "${pattern.source}"` };
+      }
+    }
+    return undefined;
+  };
+  return validate;
+}
+
+/** A validator as Fastify calls it: true or false, with the reasons for false in `errors`. */
+type Check = ((data: unknown) => unknown) & { errors?: SchemaError[] | null };
+type Compiler = (route: { schema: unknown; httpPart?: string }) => Check;
+type CompilerFactory = (externalSchemas: unknown, options: unknown) => Compiler;
+type Compilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+
+/** One of Fastify's own compilers, loaded when first needed. */
+function fastifyCompiler(name: string, externalSchemas: unknown, options: unknown): Compiler {
+  let compiler: Compiler | undefined;
+  return (route) => {
+    compiler ??= (createRequire(createRequire(import.meta.url).resolve('fastify'))(name) as () => CompilerFactory)()(externalSchemas, options);
+    return compiler(route);
+  };
+}
+
+/**
+ * How the server checks and writes what routes declare. Form schemas get the check above; any
+ * other schema, and a reply schema, goes to Fastify's own compilers, loaded when the first such
+ * schema is met (none is, today), so that a start does not load them for nothing.
+ */
+export const schemaCompilers = {
+  buildValidator: (externalSchemas, options) => {
+    const general = fastifyCompiler('@fastify/ajv-compiler', externalSchemas, options);
+    return (route) => (route.httpPart === 'body' && isFormSchema(route.schema) ? formValidator(route.schema) : general(route));
+  },
+  buildSerializer: (externalSchemas, options) => fastifyCompiler('@fastify/fast-json-stringify-compiler', externalSchemas, options),
+} satisfies Record<string, CompilerFactory> as unknown as Compilers;
 
 /** A readable message for a body the route's schema refused. */
 export function validationMessage(validation: readonly { instancePath?: string; keyword?: string; params?: Record<string, unknown> }[]): string {

@@ -8,11 +8,11 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
-import { createApi, validationMessage, WHOLE_BODY, type ApiModule } from './api';
+import { createApi, schemaCompilers, validationMessage, WHOLE_BODY, type ApiModule } from './api';
 import { fail } from './reply';
+import { compressWholeReplies } from './compression';
 import { parseForm } from './form';
 import { sizedPictures } from './pictures';
-import { brotliOptions, COMPRESS_FROM, compressReplies, gzipOptions } from './compression';
 import { admission, defaultAdmission, type AdmissionLimits } from './admission';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
@@ -66,6 +66,8 @@ declare module 'fastify' {
 }
 
 export const API_PREFIX = '/index.php/App100';
+/** Replies from this many bytes go out compressed. */
+const COMPRESS_FROM = 1024;
 const assetsDir = resolve(import.meta.dirname, '../assets');
 
 /** The whole service: the same function builds the production server and the tests' server. */
@@ -77,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: WHOLE_BODY,
     // Every field must arrive as the type its schema names: a list such as `[24]` is not the text "24".
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: { compilersFactory: schemaCompilers },
   });
   const db = options.db ?? (await openDatabase(config.database));
   const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };
@@ -89,9 +92,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Replies of some size go out compressed (brotli when the browser takes it); the built app's
-  // files are compressed once at build time and served as they are. The service calls' replies
-  // are compressed by their own hook (see compression.ts), at the same settings.
-  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], brotliOptions, zlibOptions: gzipOptions });
+  // files are compressed once at build time and served as they are.
+  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
+  compressWholeReplies(app, COMPRESS_FROM);
   admission(app, options.admission ?? defaultAdmission, (request) => request.url.startsWith(API_PREFIX));
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -116,7 +119,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (scope) => {
-      compressReplies(scope);
       const api = createApi(scope, db, config, services.now);
       const modules: ApiModule[] = [loginModule(services), indexModule(services), customerModule(services), systemModule(services), orderModule(services), orderRecordsModule(services), orderpModule(services), catalogueModule(services), settingsModule(services), statsModule(services), ledgerModule(services), taskModule(services), styleScanModule(services)];
       for (const m of modules) m(api);

@@ -52,12 +52,18 @@ describe('built files', () => {
   });
 });
 
+/** The demo company's server, and a signed-in form asking for a page of 20 styles. */
+async function demoForm(): Promise<{ server: TestServer; form: string }> {
+  const t = await testServer({ demo: true });
+  const login = await t.post<{ admin_id: number; admin_safe_code: string }>('/login/check', { company_db_name: 'demo', admin_name: t.config.demo.admin, admin_password: t.config.demo.password, wechat_code: '', admin_cid: '' });
+  if (login.result !== '0' || typeof login.data === 'string') throw new Error('demo sign-in failed');
+  return { server: t, form: new URLSearchParams({ admin_id: String(login.data.admin_id), admin_safe_code: login.data.admin_safe_code, company_db_name: 'demo', page: '1', count_per_page: '20' }).toString() };
+}
+
 describe('JSON replies', () => {
   it('are compressed when large and the caller takes it, and sent plain when small', async () => {
-    server = await testServer({ demo: true });
-    const login = await server.post<{ admin_id: number; admin_safe_code: string }>('/login/check', { company_db_name: 'demo', admin_name: server.config.demo.admin, admin_password: server.config.demo.password, wechat_code: '', admin_cid: '' });
-    if (login.result !== '0' || typeof login.data === 'string') throw new Error('demo sign-in failed');
-    const form = new URLSearchParams({ admin_id: String(login.data.admin_id), admin_safe_code: login.data.admin_safe_code, company_db_name: 'demo', page: '1', count_per_page: '20' }).toString();
+    let form: string;
+    ({ server, form } = await demoForm());
     const large = await server.app.inject({
       method: 'POST',
       url: `${API_PREFIX}/system/closeList`,
@@ -76,6 +82,36 @@ describe('JSON replies', () => {
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ result: '0' });
+  });
+});
+
+describe('a large JSON reply', () => {
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  it.each([
+    ['br', {}, 'br'],
+    ['gzip, deflate, br', {}, 'br'],
+    ['gzip', {}, 'gzip'],
+    ['br;q=0.5, gzip', {}, 'gzip'],
+    ['x-gzip', {}, 'gzip'],
+    ['*', {}, 'gzip'],
+    ['identity', {}, 'none'],
+    ['deflate', {}, 'none'],
+    ['', {}, 'none'],
+    ['br', { 'x-no-compression': '1' }, 'none'],
+  ])('asked with accept-encoding "%s" %o goes out as %s, the same JSON either way', async (accept, extra, encoding) => {
+    let form: string;
+    ({ server, form } = await demoForm());
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/system/closeList`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept, ...extra },
+      payload: form,
+    });
+    expect(reply.headers['content-encoding'] ?? 'none').toBe(encoding);
+    if (encoding !== 'none') expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const json = JSON.parse(decoders[encoding]!(reply.rawPayload).toString()) as { result: string; data: { list: unknown[] } };
+    expect(json.result).toBe('0');
+    expect(json.data.list).toHaveLength(20);
   });
 });
 

@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../src/config';
 import { buildServer } from '../src/server';
-import { NewerSchemaError } from '../src/db';
+import { Kysely, Migrator } from 'kysely';
+import { migrate, NewerSchemaError, openDatabase } from '../src/db';
 import { migrationProvider } from '../src/db/migrations';
 import { freshDatabase, onPostgres } from './database';
 import { testServer, type TestServer } from './helpers';
@@ -32,9 +33,26 @@ describe('starting on a shared database', () => {
     const db = apps[0]!.services.db;
     const companies = await db.selectFrom('companies').select('db_name').execute();
     expect(companies.map((c) => c.db_name)).toEqual(['demo']);
-    const ran = await (db as unknown as import('kysely').Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute();
+    const ran = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute();
     expect(ran.map((r) => r.name).sort()).toEqual(Object.keys(await migrationProvider.getMigrations()).sort());
     for (const app of apps) expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+
+  it('a database that an older version brought up gets the migrations it lacks at the next start', async () => {
+    const database = await freshDatabase({ empty: true });
+    cleanups.push(() => database.drop());
+    const db = await openDatabase(database.url);
+    cleanups.push(() => db.destroy());
+    const names = Object.keys(await migrationProvider.getMigrations()).sort();
+    const older = await new Migrator({ db, provider: migrationProvider }).migrateTo(names[names.length - 3]!);
+    expect(older.error).toBeUndefined();
+    const ran = async () => (await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute()).map((r) => r.name).sort();
+    expect(await ran()).toEqual(names.slice(0, -2));
+    await migrate(db);
+    expect(await ran()).toEqual(names);
+    // Started again with nothing left to do, it changes nothing.
+    await migrate(db);
+    expect(await ran()).toEqual(names);
   });
 
   it('an instance refuses to start on a database that a newer version brought up, and says why', async () => {

@@ -1,6 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { replyEncoding } from '../src/compression';
 import { compiled } from '../src/db/compiled';
 import { API_PREFIX, buildServer } from '../src/server';
 import { testConfig } from '../src/config';
@@ -12,20 +11,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-describe('the encoding of a reply', () => {
-  it.each([
-    ['gzip, deflate, br, zstd', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['gzip;q=0.5', 'gzip'],
-    ['*', 'gzip'],
-    ['identity', undefined],
-    ['gzip;q=0', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('for Accept-Encoding %j is %s', (accept, encoding) => {
-    expect(replyEncoding(accept)).toBe(encoding);
-  });
-
+describe('a list reply', () => {
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],

@@ -116,22 +116,34 @@ export async function whilePreparing<T>(db: DB, work: () => Promise<T>): Promise
   });
 }
 
+/** The migrations the database has run; undefined when it has none yet (or they cannot be read). */
+async function migrationsRun(db: DB): Promise<string[] | undefined> {
+  try {
+    const rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute();
+    return rows.map((r) => r.name);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Brings the schema up to date; a failed migration stops the start. A database that already
  * holds migrations this version lacks was updated by a newer version: starting on it could
- * write rows that version does not expect, so the start is refused.
+ * write rows that version does not expect, so the start is refused. An ordinary start, with
+ * every migration run, reads the list of run migrations once and is done; the migrator, which
+ * reads the whole schema's layout several times over, runs only when there is work for it.
  */
 export async function migrate(db: DB): Promise<void> {
   const known = new Set(Object.keys(await migrationProvider.getMigrations()));
-  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
-  if (tables.some((t) => t.name === 'kysely_migration')) {
-    const done = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute();
-    const unknown = done.map((r) => r.name).filter((n) => !known.has(n));
+  const done = await migrationsRun(db);
+  if (done) {
+    const unknown = done.filter((n) => !known.has(n));
     if (unknown.length > 0) {
       throw new NewerSchemaError(
         `the database has a newer schema than this version of the service (migrations ${unknown.join(', ')} are not known here): start the newer version, or restore a backup taken before it`,
       );
     }
+    if (new Set(done).size === known.size) return;
   }
   // Migrations of parallel work land in any order (a 0005 after a 0009): each runs once,
   // whenever it arrives.

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import QRCode from 'qrcode';
 
 /** One label: a QR code of `code`, a bold first line and label–value lines under it. */
 export interface Label {
@@ -61,6 +60,8 @@ section h2 { margin: 14px 12px 6px; font-size: 14px; }
 
 async function renderLabel(label: Label): Promise<string> {
   // The picture is the code itself; the code's text under it lets a person type it when a camera fails.
+  // Loaded with the first sheet, not at every start.
+  const { default: QRCode } = await import('qrcode');
   const svg = await QRCode.toString(label.code, { type: 'svg', errorCorrectionLevel: 'M', margin: 1 });
   const lines = label.lines.map(([name, value]) => `<div class="line">${escapeHtml(name)}：${escapeHtml(value)}</div>`).join('');
   return (

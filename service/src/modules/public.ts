@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
 import type { VersionRecord } from '@zentrice/protocol';
 import type { Services } from '../server';
 import { fail, ok, Refusal } from '../reply';
 import { checkSession } from '../session';
 import { agreementPage, privacyPage } from './agreements';
+import { sniff } from '../sniff';
 
 /** Picture kinds accepted for upload, by what their bytes say they are. */
 const PICTURES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
@@ -33,7 +33,7 @@ export async function publicModule(app: FastifyInstance, { db, config, now, stor
       const session = await checkSession(db, fields, config.sessionDays * 86_400_000, now());
       if (!file || (!file.truncated && file.data.length === 0)) return fail('请选择图片');
       if (file.truncated) return fail(`图片不能大于${Math.floor(config.uploadMaxBytes / 1024 / 1024) || 1}MB`);
-      const type = await fileTypeFromBuffer(file.data);
+      const type = await sniff(file.data);
       const ext = type && PICTURES[type.mime];
       if (!type || !ext) return fail('只能上传图片（JPG、PNG、GIF、WebP）');
       // Stored under a generated name in the company's own folder: nothing of the sender's

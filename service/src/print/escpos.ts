@@ -1,4 +1,8 @@
-import iconv from 'iconv-lite';
+import { createRequire } from 'node:module';
+
+// The encoder and its code tables are loaded with the first ticket, not at every start.
+let iconv: typeof import('iconv-lite') | undefined;
+const gb18030 = (text: string): Buffer => (iconv ??= createRequire(import.meta.url)('iconv-lite') as typeof import('iconv-lite')).encode(text, 'gb18030');
 
 /**
  * A receipt as a list of blocks, laid out for a paper of `columns` half-width characters and
@@ -107,7 +111,7 @@ export function tableLines(rows: string[][], columns: number): string[] {
 /** The ticket's bytes: initialise, Chinese mode, the blocks, a few blank lines and the cut. */
 export function renderTicket(ticket: Ticket, columns: number): Buffer {
   const parts: Buffer[] = [Buffer.from([...commands.init, ...commands.chinese])];
-  const text = (t: string) => parts.push(iconv.encode(t, 'gb18030'), Buffer.from([LF]));
+  const text = (t: string) => parts.push(gb18030(t), Buffer.from([LF]));
   const raw = (bytes: readonly number[]) => parts.push(Buffer.from(bytes));
   for (const block of ticket.blocks) {
     switch (block.kind) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
 import type { DB } from '../db';
 import type { StorageConfig } from '../config';
 import { sha256 } from '../passwords';
+import { sniff } from '../sniff';
 import { PolicyError, checkFile, checkForm } from './policy';
 import { isObjectKey, type LocalStore } from './store';
 
@@ -73,7 +73,7 @@ export function storageEndpoint(db: DB, config: StorageConfig, store: LocalStore
           try {
             if (part.file.truncated) throw new PolicyError('EntityTooLarge', 'the file is larger than this store accepts');
             checkFile(policy, { size, type: declared });
-            const sniffed = await fileTypeFromBuffer(await readHead(store, key));
+            const sniffed = await sniff(await readHead(store, key));
             if (!sniffed || !VIDEO.test(sniffed.mime)) throw new PolicyError('InvalidArgument', 'the file is not a video');
             stored = { key, id: row.id, type: sniffed.mime, size };
           } catch (error) {
