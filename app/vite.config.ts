@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 
 /**
  * Layouts are written in units of a 750-unit-wide screen ("rpx"); this turns them into CSS that
@@ -65,6 +66,82 @@ function hashedStatic(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inlined in its style sheet, 25 KiB of base64 WOFF2 that the sheet of the
+ * first screen would carry before anything is drawn. Here it becomes a hashed file of its own
+ * beside the sheet: the browser fetches it only once an icon is drawn, without holding back the
+ * first paint, and caches it for good like the other built files.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const names = new Map<string, string>();
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+        if (!css.includes('data:font/woff2')) continue;
+        asset.source = css.replace(/url\(["']?data:font\/woff2[^,]*;base64,([A-Za-z0-9+/=]+)["']?\)/g, (_m, base64: string) => {
+          let fileName = names.get(base64);
+          if (!fileName) {
+            const source = Buffer.from(base64, 'base64');
+            fileName = `assets/icon-font-${createHash('sha256').update(source).digest('base64url').slice(0, 10)}.woff2`;
+            this.emitFile({ type: 'asset', fileName, source });
+            names.set(base64, fileName);
+          }
+          return `url(${relative(dirname(asset.fileName), fileName).split('\\').join('/')})`;
+        });
+      }
+    },
+  };
+}
+
+/** Writes the built name of the page table into the code that fetches it again after a failure. */
+function pageTableFile(): Plugin {
+  return {
+    name: 'page-table-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const table = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pageTable.ts'));
+      if (!table) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.code.includes('@@page-table-file@@')) continue;
+        chunk.code = chunk.code.replaceAll('@@page-table-file@@', `./${relative(dirname(chunk.fileName), table.fileName).split('\\').join('/')}`);
+      }
+    },
+  };
+}
+
+/**
+ * Vant's controls, each with its style sheets imported as the sheets themselves rather than
+ * through Vant's `style/index` scripts: a chunk that only carries sheets is then folded into the
+ * chunks that need them, instead of being one more (empty) script each page fetches.
+ */
+function vantWithSheets(): ComponentResolver {
+  const vant = VantResolver({ importStyle: false });
+  const vantDir = dirname(fileURLToPath(import.meta.resolve('vant/package.json')));
+  const sheets = new Map<string, string[]>();
+  const sheetsOf = (component: string): string[] => {
+    const dir = component.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+    let list = sheets.get(dir);
+    if (!list) {
+      const script = readFileSync(join(vantDir, 'es', dir, 'style', 'index.mjs'), 'utf8');
+      list = [...script.matchAll(/import\s+["']([^"']+\.css)["']/g)].map(([, path]) => `vant/es/${relative(join(vantDir, 'es'), join(vantDir, 'es', dir, 'style', path!)).split('\\').join('/')}`);
+      sheets.set(dir, list);
+    }
+    return list;
+  };
+  return {
+    type: 'component',
+    resolve: (name) => {
+      const found = vant.resolve(name);
+      if (!found || typeof found !== 'object' || !name.startsWith('Van')) return found;
+      return { ...found, sideEffects: sheetsOf(name.slice(3)) };
+    },
+  };
+}
+
 /** Writes a brotli and a gzip copy beside every built text file, so the service sends them as they are. */
 function precompress(): Plugin {
   let config: ResolvedConfig;
@@ -90,12 +167,14 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     hashedStatic(),
+    iconFontFile(),
+    pageTableFile(),
     precompress(),
     rpx(),
     // Addresses like "/static/…" stay text in templates (they name served files, not modules).
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant's controls are used as <van-*> in templates; each brings only its own code and style.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [vantWithSheets()], dts: 'src/components.d.ts' }),
   ],
   // Every component is written with `<script setup>`, so Vue's runtime leaves out the options API.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },

@@ -5,8 +5,8 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
@@ -39,15 +39,24 @@ function closure(manifest, keys) {
   return [...files];
 }
 
+/**
+ * Gzip bytes of the JS and the CSS, and the font files that CSS names by address (a font inlined
+ * in the CSS counts as CSS). A font file is fetched once a glyph of it is drawn, not before the
+ * first paint; it is shown beside the figure, not in it.
+ */
 function size(outDir, files) {
   let js = 0;
   let css = 0;
+  const fonts = new Set();
   for (const f of files) {
     const n = gz(resolve(outDir, f));
-    if (f.endsWith('.css')) css += n;
-    else js += n;
+    if (f.endsWith('.css')) {
+      css += n;
+      for (const [, url] of readFileSync(resolve(outDir, f), 'utf8').matchAll(/url\(["']?([^"')]+\.woff2?)["']?\)/g)) fonts.add(resolve(outDir, dirname(f), url));
+    } else js += n;
   }
-  return { js, css, total: js + css };
+  const font = [...fonts].reduce((sum, file) => sum + statSync(file).size, 0);
+  return { js, css, total: js + css, font };
 }
 
 const appOut = resolve(root, 'bench/.out/app');
@@ -62,7 +71,9 @@ const bareManifest = await buildWithManifest(resolve(root, 'bench/bare'), bareOu
 const bare = size(bareOut, closure(bareManifest, Object.keys(bareManifest).filter((k) => bareManifest[k].isEntry)));
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-const row = (name, s) => `${name.padEnd(22)} JS ${kb(s.js).padStart(10)}  CSS ${kb(s.css).padStart(9)}  total ${kb(s.total).padStart(10)}  ×${(s.total / bare.total).toFixed(2)} of bare`;
+const row = (name, s) =>
+  `${name.padEnd(22)} JS ${kb(s.js).padStart(10)}  CSS ${kb(s.css).padStart(9)}  total ${kb(s.total).padStart(10)}  ×${(s.total / bare.total).toFixed(2)} of bare` +
+  (s.font ? `   (+ font file ${kb(s.font)}, fetched once an icon is drawn: ×${((s.total + s.font) / bare.total).toFixed(2)} with it)` : '');
 console.log(row('bare Vue 3 + Vant', bare));
 console.log(row('sign-in first load', signIn));
 console.log(row('home first load', home));

@@ -12,7 +12,7 @@ import { webDevice } from './platform/device';
 import { webScanner } from './platform/scanner';
 import { installBrowserHistory } from './runtime/browserHistory';
 import { reLaunch } from './runtime/stack';
-import { entryRoute } from './routes';
+import { entryRoute, preloadPage, preloadPageTable, type RouteName } from './routes';
 import { getUserInfo, globalData } from './shell/globalData';
 import { installFacilities } from './shell/facilities';
 import { privacyAccepted } from './shell/privacyState';
@@ -25,16 +25,32 @@ async function start(): Promise<void> {
   // The privacy prompt comes before anything else, as the kit shows it on a first launch.
   if (!privacyAccepted() && !(await (await import('./shell/privacy')).askPrivacyConsent())) return;
 
+  // 7. The first page is decided from the stored session before any page is built: home for a
+  // signed-in person, sign-in for anyone else (home itself still sends a visitor away). Its files
+  // are asked for at once, and the frame is built in a task of its own while they come, so that a
+  // slow phone does not run both in one long stretch.
+  getUserInfo();
+  const first: RouteName = globalData.default_param.admin_id ? entryRoute : 'pages/begin/login/login';
+  preloadPage(first);
+  await nextTask();
+
   // 1-2. The permission store is made with the first page that reads it; Vant's controls load
   // with each page. 3-4. The shared facilities and the request layer, then the root is mounted.
   const app = createApp(App);
   installFacilities(app);
   app.mount('#app');
-  // 7. The first page is decided from the stored session before any page is built: home for a
-  // signed-in person, sign-in for anyone else (home itself still sends a visitor away).
   installBrowserHistory();
-  getUserInfo();
-  await reLaunch(globalData.default_param.admin_id ? `/${entryRoute}` : '/pages/begin/login/login');
+  await reLaunch(`/${first}`);
+  // The other pages' loaders come once the first page is on screen, before a tap asks for one.
+  afterFirstPaint(preloadPageTable);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function afterFirstPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 void start();

@@ -82,10 +82,52 @@ export function routeInfo(route: RouteName): RouteInfo {
   return routeTable[route];
 }
 
-// Every page file is its own lazily loaded chunk. A route whose page is not written yet shows
-// only its title bar.
-const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './common/addrs/**/*.vue']);
+type PageModule = { default: Component };
+type PageLoad = () => Promise<PageModule>;
 
-export function pageLoader(route: RouteName): (() => Promise<{ default: Component }>) | undefined {
-  return pageModules[`./${route}.vue`];
+// Every page file is its own lazily loaded chunk, found by the table in `pageTable.ts`. That
+// table, with the list of files each page preloads, is a chunk of its own: the entry carries only
+// the loaders of the two pages a start can open (sign-in and home), and fetches the table once the
+// first page is up, well before a tap needs another page.
+const firstPages: Partial<Record<RouteName, PageLoad>> = {
+  'pages/begin/login/login': () => import('./pages/begin/login/login.vue'),
+  'pages/index/index': () => import('./pages/index/index.vue'),
+};
+
+type PageTable = Record<string, PageLoad>;
+
+// The built file of the table, filled in by the build. A browser keeps a failed module fetch for
+// good, so a second try asks for the same file under an address of its own.
+const PAGE_TABLE_FILE = '@@page-table-file@@';
+let table: Promise<PageTable> | undefined;
+let tries = 0;
+function pageTable(): Promise<PageTable> {
+  table ??= (
+    tries++ === 0 ? import('./pageTable') : (import(/* @vite-ignore */ new URL(`${PAGE_TABLE_FILE}?try=${tries}`, import.meta.url).href) as Promise<typeof import('./pageTable')>)
+  ).then(
+    (m) => m.pageModules,
+    (error: unknown) => {
+      // A failed fetch (the phone was offline a moment) is tried again on the next navigation.
+      table = undefined;
+      throw error;
+    },
+  );
+  return table;
+}
+
+/** Fetches the page table ahead of the first navigation that needs it. */
+export function preloadPageTable(): void {
+  pageTable().catch(() => undefined);
+}
+
+/** Starts fetching a route's page, and what it preloads, ahead of its opening. */
+export function preloadPage(route: RouteName): void {
+  pageLoader(route)
+    .then((load) => load?.())
+    .catch(() => undefined);
+}
+
+/** The loader of a route's page; none for a route whose page is not written yet (it shows only its title bar). */
+export async function pageLoader(route: RouteName): Promise<PageLoad | undefined> {
+  return firstPages[route] ?? (await pageTable())[`./${route}.vue`];
 }

@@ -29,6 +29,25 @@ export function onUnload(hook: () => void): void {
   usePage().hooks.unload.push(hook);
 }
 
+/**
+ * A timer of the calling page: `later(ms, run)` runs `run` after `ms` unless the page has been
+ * unloaded by then, so a page that is gone never navigates or reloads on its own.
+ */
+export function usePageTimer(): (ms: number, run: () => void) => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  onUnload(() => {
+    timers.forEach(clearTimeout);
+    timers.clear();
+  });
+  return (ms, run) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+}
+
 /** After the page's first render. */
 export function onReady(hook: () => void): void {
   usePage().hooks.ready.push(hook);

@@ -34,7 +34,7 @@ export function setHistoryBridge(bridge: HistoryBridge): void {
 }
 
 async function build(route: RouteName, query: Query): Promise<PageInstance> {
-  const load = pageLoader(route);
+  const load = await pageLoader(route);
   const component = load ? (await load()).default : Placeholder;
   return createInstance(route, query, markRaw(component), routeInfo(route).title);
 }

@@ -119,6 +119,16 @@ describe('settlement', () => {
     expect(h!.top().textContent).toContain('0件*¥0=¥0');
   });
 
+  it('a settlement page unloaded before the 1500 ms opens no new entry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await openPayment();
+    await submit();
+    h!.unmount();
+    h = undefined;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(stack).toHaveLength(0);
+  });
+
   it('after a refusal keeps the page and the order being assembled as they were', async () => {
     await openPayment(info(), '', { '/order/order': { result: '1', data: '订单总金额与商品明细不一致' } });
     await type(field('优惠金额'), '5');
