@@ -1,6 +1,7 @@
 // A busy shop: staff tapping about once a second each (home, client list, style list, an order),
 // then as many taps as the service will take.
 import { Agent, request } from 'node:http';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { API, call, quantile, sleep } from './lib.mjs';
 
 /** The four calls a person makes most, with the demo's walk-in client and a first style. */
@@ -50,6 +51,7 @@ export async function steadyShop(base, calls, { staff = 200, seconds = 15 } = {}
   const agent = new Agent({ keepAlive: true, maxSockets: staff, maxFreeSockets: staff });
   const times = [];
   const end = performance.now() + seconds * 1000;
+  const lag = loopLag();
   await Promise.all(
     Array.from({ length: staff }, async (_, i) => {
       await sleep(Math.random() * 1000);
@@ -65,22 +67,43 @@ export async function steadyShop(base, calls, { staff = 200, seconds = 15 } = {}
     }),
   );
   agent.destroy();
-  return { n: times.length, p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
+  return { n: times.length, p50: quantile(times, 0.5), p99: quantile(times, 0.99), clientLagMs: lag() };
 }
 
-/** `clients` callers without pause for `seconds`: how long the slowest waited, and how many were told to come back. */
-export async function flatOut(base, calls, { clients = 2000, seconds = 10 } = {}) {
+/**
+ * How late the event loop of this thread runs its timers (the longest gap past `everyMs`): a
+ * client that falls behind reads replies late and would blame the service for its own waits.
+ */
+function loopLag(everyMs = 20) {
+  let last = performance.now();
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - everyMs);
+    last = now;
+  }, everyMs);
+  return () => {
+    clearInterval(timer);
+    return Math.max(worst, performance.now() - last - everyMs);
+  };
+}
+
+/** Callers `from`..`to` of `clients`, in this thread, until `end` (a time of `performance.timeOrigin + now()`). */
+async function flatCallers(base, calls, { clients, from, to, end }) {
   const agent = new Agent({ keepAlive: true, maxSockets: clients, maxFreeSockets: clients });
   const times = [];
   let busy = 0;
   let errors = 0;
-  const end = performance.now() + seconds * 1000;
+  const clock = () => performance.timeOrigin + performance.now();
+  const start = clock();
+  const lag = loopLag();
   await Promise.all(
-    Array.from({ length: clients }, async (_, i) => {
+    Array.from({ length: to - from }, async (_, j) => {
+      const i = from + j;
       // Callers arrive over the first second, not in one burst of connections.
-      await sleep((i / clients) * 1000);
+      await sleep(Math.max(0, start + (i / clients) * 1000 - clock()));
       let k = i;
-      while (performance.now() < end) {
+      while (clock() < end) {
         const [path, body] = calls[k++ % calls.length];
         const r = await post(agent, base, path, body);
         if (r.busy) busy++;
@@ -93,5 +116,46 @@ export async function flatOut(base, calls, { clients = 2000, seconds = 10 } = {}
     }),
   );
   agent.destroy();
-  return { served: times.length, busy, errors, over2s: times.filter((t) => t > 2000).length, over10s: times.filter((t) => t > 10_000).length, max: Math.max(...times, 0) };
+  return { times, busy, errors, clientLagMs: lag() };
+}
+
+/** How many threads the flat-out callers are spread over. */
+const CALLER_THREADS = 8;
+
+/**
+ * `clients` callers without pause for `seconds`: how long the slowest waited, and how many were
+ * told to come back. The callers run in several threads: one event loop driving 2000 busy
+ * connections falls behind itself (its timers and the replies of new connections wait for
+ * seconds while the busiest connections are served), and its waits would be counted as the
+ * service's. `clientLagMs` is the worst lag of a caller thread's own event loop.
+ */
+export async function flatOut(base, calls, { clients = 2000, seconds = 10 } = {}) {
+  const end = performance.timeOrigin + performance.now() + 200 + seconds * 1000;
+  const per = Math.ceil(clients / CALLER_THREADS);
+  const parts = await Promise.all(
+    Array.from({ length: CALLER_THREADS }, (_, t) => {
+      const job = { base, calls, clients, from: t * per, to: Math.min(clients, (t + 1) * per), end };
+      return new Promise((resolve, reject) => {
+        const worker = new Worker(new URL(import.meta.url), { workerData: { flatCallers: job } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const times = parts.flatMap((p) => p.times);
+  const sum = (f) => parts.reduce((n, p) => n + f(p), 0);
+  return {
+    served: times.length,
+    busy: sum((p) => p.busy),
+    errors: sum((p) => p.errors),
+    over2s: times.filter((t) => t > 2000).length,
+    over10s: times.filter((t) => t > 10_000).length,
+    max: Math.max(...times, 0),
+    clientLagMs: Math.max(...parts.map((p) => p.clientLagMs)),
+  };
+}
+
+if (!isMainThread && workerData?.flatCallers) {
+  const { base, calls, ...range } = workerData.flatCallers;
+  parentPort.postMessage(await flatCallers(base, calls, range));
 }

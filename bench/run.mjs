@@ -129,7 +129,7 @@ if (needsService) {
       const calls = await shopCalls(svc.base, session);
       const steady = await steadyShop(svc.base, calls, { staff: 200, seconds: 15 });
       const flat = await flatOut(svc.base, calls, { clients: 2000, seconds: 10 });
-      console.log(`  steady: ${steady.n} requests, p50 ${ms(steady.p50)}; flat out: ${flat.served} served, ${flat.busy} told busy, ${flat.errors} failed, slowest ${ms(flat.max)}`);
+      console.log(`  steady: ${steady.n} requests, p50 ${ms(steady.p50)}; flat out: ${flat.served} served, ${flat.busy} told busy, ${flat.errors} failed, slowest ${ms(flat.max)}; the load client's own event loop lagged at worst ${ms(steady.clientLagMs)} (steady), ${ms(flat.clientLagMs)} (flat out)`);
       row('200 staff, about one tap a second each', '—', `p99 ${ms(steady.p99)}; flat out (2000 callers): ${flat.over2s} waited over 2 s, ${flat.over10s} over 10 s, ${flat.busy} answered busy`);
     }
   } finally {

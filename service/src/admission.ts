@@ -58,9 +58,11 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
   }, LAG_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  // While the service is held up, the timer cannot run to say so: the time since it last ran counts too.
+  const behind = () => Math.max(lag, performance.now() - last - LAG_EVERY_MS);
   app.addHook('onRequest', async (request, reply) => {
     // Only with every place taken: one long piece of work alone is not a crowd.
-    if (lag > limits.maxLagMs && running >= limits.running && applies(request)) return busy(reply);
+    if (running >= limits.running && behind() > limits.maxLagMs && applies(request)) return busy(reply);
   });
 
   // A call takes its turn once its body is in: a phone sending an order slowly over the air holds

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
 
@@ -26,7 +26,48 @@ export async function openDatabase(address: string): Promise<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * SQLite answers each query at once, in the caller's thread: without a pause, a call's whole work
+ * runs in one turn of the event loop, and a busy turn runs every call read in it to its end.
+ * Turns then last long, and each turn takes only one new connection off the system's queue, so
+ * under load new phones waited there for seconds, unseen and never told the service is busy;
+ * and calls never overlapped, so the limit of calls at once never applied. Here the queries (or
+ * transactions) waiting for the database take it one per turn, in the order they asked: every
+ * turn stays short, new connections are taken at the pace of turns, and calls take turns query
+ * by query.
+ */
+class TurnTakingSqliteDriver extends SqliteDriver {
+  readonly #waiting: (() => void)[] = [];
+  #pumping = false;
+  readonly #pump = () => {
+    this.#waiting.shift()?.();
+    if (this.#waiting.length > 0) setImmediate(this.#pump);
+    else this.#pumping = false;
+  };
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await new Promise<void>((resolve) => {
+      this.#waiting.push(resolve);
+      if (!this.#pumping) {
+        this.#pumping = true;
+        setImmediate(this.#pump);
+      }
+    });
+    return super.acquireConnection();
+  }
+}
+
+class TurnTakingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new TurnTakingSqliteDriver(this.#config);
+  }
 }
 
 /** The most prepared statements kept; queries whose text varies (lists of ids) are dropped past it. */

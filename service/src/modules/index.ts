@@ -2,26 +2,25 @@ import type { HomeData, MyselfData } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { Services } from '../server';
 import { fail, ok } from '../reply';
+import { compiled } from '../db/compiled';
+
+// Home is the call made most: its queries are compiled once.
+const banners = compiled((db, slot) => db.selectFrom('banners').select(['id as banner_id', 'banner_img']).where('company_id', '=', slot<number>('company_id')).orderBy('sort').orderBy('id'));
+const openScheduled = compiled((db, slot) =>
+  db
+    .selectFrom('scheduled_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', slot<number>('company_id'))
+    .where('status', '=', 1),
+);
 
 /** The home screen's banners and badge, and the signed-in account. */
 export const indexModule =
   ({ db }: Services): ApiModule =>
   (api) => {
     api.post('/index/main', { fields: [] }, async ({ session }) => {
-      const banner = await db
-        .selectFrom('banners')
-        .select(['id as banner_id', 'banner_img'])
-        .where('company_id', '=', session.company.id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      const open = await db
-        .selectFrom('scheduled_orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('company_id', '=', session.company.id)
-        .where('status', '=', 1)
-        .executeTakeFirstOrThrow();
-      return ok<HomeData>({ banner, billp_count: Number(open.n) });
+      const [banner, [open]] = await Promise.all([banners(db, { company_id: session.company.id }), openScheduled(db, { company_id: session.company.id })]);
+      return ok<HomeData>({ banner, billp_count: Number(open?.n ?? 0) });
     });
 
     api.post('/index/myself', { fields: [] }, async ({ session }) => {
