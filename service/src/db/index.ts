@@ -30,34 +30,51 @@ export async function openDatabase(address: string): Promise<DB> {
 }
 
 /**
- * SQLite answers each query at once, in the caller's thread: without a pause, a call's whole work
- * runs in one turn of the event loop, and a busy turn runs every call read in it to its end.
- * Turns then last long, and each turn takes only one new connection off the system's queue, so
- * under load new phones waited there for seconds, unseen and never told the service is busy;
- * and calls never overlapped, so the limit of calls at once never applied. Here the queries (or
- * transactions) waiting for the database take it one per turn, in the order they asked: every
- * turn stays short, new connections are taken at the pace of turns, and calls take turns query
- * by query.
+ * SQLite answers each query at once, in the caller's thread: without a pause, a busy turn of the
+ * event loop runs every call read in it to its end. Turns then last long, and each turn takes
+ * only one new connection off the system's queue, so under load new phones waited there for
+ * seconds, unseen and never told the service is busy. Here the database is handed out in the
+ * order it was asked for, and a turn hands it out only for a few milliseconds: a query asked
+ * for later waits for the next turn, so turns stay short and new connections are taken at their
+ * pace. Within the budget, queries run at once, so a quiet service pays nothing for this.
  */
 class TurnTakingSqliteDriver extends SqliteDriver {
   readonly #waiting: (() => void)[] = [];
-  #pumping = false;
+  /** A query or transaction has the database. */
+  #held = false;
+  #scheduled = false;
+  #turnStarted = 0;
   readonly #pump = () => {
-    this.#waiting.shift()?.();
-    if (this.#waiting.length > 0) setImmediate(this.#pump);
-    else this.#pumping = false;
+    this.#scheduled = false;
+    this.#turnStarted = performance.now();
+    this.#next();
   };
+  #next(): void {
+    if (this.#held || this.#waiting.length === 0) return;
+    if (performance.now() - this.#turnStarted < TURN_BUDGET_MS) {
+      this.#held = true;
+      this.#waiting.shift()!();
+    } else if (!this.#scheduled) {
+      this.#scheduled = true;
+      setImmediate(this.#pump);
+    }
+  }
   override async acquireConnection(): Promise<DatabaseConnection> {
     await new Promise<void>((resolve) => {
       this.#waiting.push(resolve);
-      if (!this.#pumping) {
-        this.#pumping = true;
-        setImmediate(this.#pump);
-      }
+      this.#next();
     });
     return super.acquireConnection();
   }
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#held = false;
+    this.#next();
+  }
 }
+
+/** How long one turn of the event loop hands the database out before the next turn must. */
+const TURN_BUDGET_MS = 4;
 
 class TurnTakingSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
