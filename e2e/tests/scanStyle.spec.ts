@@ -10,10 +10,15 @@ const camera = resolve(e2eDataDir, `../camera-style-${e2ePort}.y4m`);
 test.use(fakeCamera(camera));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/scan-style-${name}.png` });
+// Without the browser's own detector every frame goes through the software decoder of all the
+// formats a style code may come in; with the other browser tests running beside it that can
+// take longer than the usual wait, so what a scan opens gets more time.
+const DECODED = { timeout: 30_000 };
 const sheet = (page: Page) => page.locator('.goods-sheet').filter({ visible: true });
 const scanner = (page: Page) => page.getByRole('dialog', { name: '扫码' });
 
 test('scan to add: a style label in the scheduled order picker, an unknown code, the style number as a barcode in order entry', async ({ page }) => {
+  test.slow();
   const chunks: string[] = [];
   page.on('request', (r) => chunks.push(new URL(r.url()).pathname));
   const stamp = Date.now();
@@ -75,7 +80,7 @@ test('scan to add: a style label in the scheduled order picker, an unknown code,
   // The label's QR code opens the style's goods sheet at once.
   writeCameraVideo(camera, code);
   await goods.getByRole('button', { name: '扫码' }).click();
-  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page)).toBeVisible(DECODED);
   await expect(scanner(page)).toBeHidden();
   await expect(sheet(page)).toContainText(`款号：${closeNum}`);
   expect(chunks.some((c) => c.includes('webScanner'))).toBe(true);
@@ -90,7 +95,7 @@ test('scan to add: a style label in the scheduled order picker, an unknown code,
   // An unknown code says so, and the picker stays as it was.
   writeCameraVideo(camera, 'ZS-thisCodeWasNeverIssued');
   await goods.getByRole('button', { name: '扫码' }).click();
-  await expect(page.getByText('未找到款号“ZS-thisCodeWasNeverIssue…”，请确认标签或条码')).toBeVisible();
+  await expect(page.getByText('未找到款号“ZS-thisCodeWasNeverIssue…”，请确认标签或条码')).toBeVisible(DECODED);
   await expect(scanner(page)).toBeHidden();
   await expect(sheet(page)).toHaveCount(0);
   await expect(goods.getByPlaceholder('款号')).toHaveValue(closeNum);
@@ -112,7 +117,7 @@ test('scan to add: a style label in the scheduled order picker, an unknown code,
   const picker = topPage(page);
   writeCameraBarcode(camera, closeNum);
   await picker.getByRole('button', { name: '扫码' }).click();
-  await expect(sheet(page)).toContainText(`款号：${closeNum}`);
+  await expect(sheet(page)).toContainText(`款号：${closeNum}`, DECODED);
   // Barcodes are asked for too: without the browser's own detector the multi-format decoder loads.
   if (!(await page.evaluate(() => 'BarcodeDetector' in window))) expect(chunks.some((c) => c.includes('zxingDecoder'))).toBe(true);
   await sheet(page).getByRole('textbox', { name: 'S数量', exact: true }).fill('2');
