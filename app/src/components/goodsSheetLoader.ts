@@ -1,5 +1,6 @@
 import { defineAsyncComponent, shallowRef, type ShallowRef } from 'vue';
 import { platform } from '../platform';
+import { whenIdle } from '../runtime/idle';
 
 type GoodsSheetModule = typeof import('./selectCloseDetail.vue');
 
@@ -25,9 +26,7 @@ export type GoodsSheetComponent = GoodsSheetModule['default'];
 /** Loads the sheet's chunk once the page has nothing else to do, so that a first tap finds it ready. */
 export function prefetchGoodsSheet(): void {
   if (loading) return;
-  const run = () => void loadGoodsSheet().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  whenIdle(() => void loadGoodsSheet().catch(() => undefined));
 }
 
 /**

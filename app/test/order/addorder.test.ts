@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PayInfo, SelectionRecord } from '@zentrice/protocol';
 import { byText, mountApp, type, type Harness } from '../support/harness';
 import { getCurrentPages } from '../../src/runtime/surfaces';
@@ -150,8 +150,9 @@ describe('the goods sheet on order entry', () => {
   async function openSheet() {
     await open({ shopSelect_useInfo1: client(5), addr_info1: address(8), shopSelectArr: [record(), filled(2, 1, 5)] });
     h!.top().querySelector<HTMLElement>('.add-order__row-main')!.click();
+    // The sheet's chunk may still be loading (the page also fetches the goods picker while idle).
+    await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 5000 });
     await h!.flush();
-    expect(sheet()).not.toBeNull();
   }
 
   it('opens on the stored record with the tab bar hidden and saves changes in place', async () => {

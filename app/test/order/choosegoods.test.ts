@@ -128,4 +128,32 @@ describe('the goods picker', () => {
     await h.flush();
     expect(stack.map((p) => p.route)).toEqual(['pages/clothing/clothing']);
   });
+
+  it('shows every style of a full page in order, marks a later row by its own place and appends the next page at the bottom', async () => {
+    const many = (from: number, n: number) => Array.from({ length: n }, (_, i) => style(from + i));
+    h = await mountApp({
+      url: '/pages/order/choosegoods/choosegoods?client_id=5&flag=1',
+      storage: { shopSelectArr: [filled(20, 2, 19.9)] },
+      answers: { '/system/closeList': (fields) => ok({ all_count: 25, list: fields.page === '1' ? many(1, 20) : many(21, 5) }) },
+    });
+    const nums = () => [...h!.top().querySelectorAll('.choose-goods-item__num')].map((e) => e.textContent);
+    expect(nums()).toEqual(Array.from({ length: 20 }, (_, i) => `款号：K${i + 1}`));
+    expect(item('K20').textContent).toContain('2件*¥19=¥38');
+    tick('K19').click();
+    await h.flush();
+    expect(list().map((r) => r.close_id)).toEqual([20, 19]);
+    expect(tick('K19').getAttribute('aria-checked')).toBe('true');
+    expect(tick('K18').getAttribute('aria-checked')).toBe('false');
+    // Reaching the bottom appends the next page after the rows shown.
+    const host = h.top().closest<HTMLElement>('.page-host') ?? h.top();
+    Object.defineProperty(host, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(host, 'clientHeight', { configurable: true, value: 900 });
+    host.scrollTop = 100;
+    host.dispatchEvent(new Event('scroll'));
+    await h.flush();
+    await vi.waitFor(() => expect(nums()).toHaveLength(25));
+    expect(h.service.to('/system/closeList').at(-1)!.fields).toMatchObject({ page: '2', count_per_page: '20' });
+    expect(nums().slice(18)).toEqual(['款号：K19', '款号：K20', '款号：K21', '款号：K22', '款号：K23', '款号：K24', '款号：K25']);
+    expect(tick('K19').getAttribute('aria-checked')).toBe('true');
+  });
 });

@@ -1,0 +1,18 @@
+import { preloadPage, type RouteName } from '../routes';
+
+/**
+ * Runs `run` once the page has nothing else to do (at the latest after `timeout` ms), so that
+ * work a later tap needs is done ahead of it without holding up what is on screen now.
+ */
+export function whenIdle(run: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Fetches a route's page, and what it preloads, once the current page is idle: for the page a
+ * screen's main tap opens, so that the tap finds it loaded and only builds it.
+ */
+export function preloadPageWhenIdle(route: RouteName): void {
+  whenIdle(() => preloadPage(route));
+}
