@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openCard, signIn, title, topPage } from '../support/app';
+import { openCard, serviceCall, signIn, title, topPage } from '../support/app';
 
 const homeBanner = (page: Page) =>
   page.locator('[data-route="pages/index/index"] .home__banners .van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
@@ -19,4 +19,81 @@ test("home's banners turn while home is shown and stand still under another page
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
   await expect.poll(() => homeBanner(page), { timeout: 5000 }).not.toBe(under);
+});
+
+test('the goods picker shows every style of its page in order, down to the last one, and the next page after them', async ({ page }) => {
+  await signIn(page);
+  await openCard(page, '开单');
+  const entry = topPage(page);
+  await expect(entry.locator('.add-order__client .van-cell__value')).not.toBeEmpty();
+  await entry.getByRole('button', { name: '选择商品' }).click();
+  await expect(title(page)).toHaveText('请选择商品');
+  const picker = topPage(page);
+  const rows = picker.locator('.choose-goods-item__num');
+  await expect(rows).toHaveCount(20);
+  const clientId = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('client_id') ?? '';
+  const pageOf = async (n: number) =>
+    (await serviceCall<{ list: { close_num: string }[] }>(page, '/system/closeList', { page: n, count_per_page: 20, close_num: '', custm_id: clientId })).list.map((s) => `款号：${s.close_num}`);
+  // Other tests add styles meanwhile; the rows are the service's first page as it stands.
+  await expect.poll(async () => JSON.stringify(await rows.allTextContents()) === JSON.stringify(await pageOf(1))).toBe(true);
+  // The last row is drawn like the first, and reaching it appends the next page.
+  await rows.nth(19).scrollIntoViewIfNeeded();
+  await expect(rows.nth(19)).toBeVisible();
+  await expect(picker.locator('.choose-goods-item').nth(19).getByRole('button', { name: '设置件数', exact: true })).toBeVisible();
+  await picker.evaluate((el) => el.closest('.page-host')!.scrollTo({ top: 1e6 }));
+  await expect(rows).toHaveCount(40);
+  const second = await pageOf(2);
+  await expect(rows.nth(20)).toHaveText(second[0]!);
+  await expect(rows.nth(39)).toHaveText(second[19]!);
+});
+
+test("home fetches order entry's page while it stands idle, and order entry the goods picker's, before either is tapped", async ({ page }) => {
+  const fetched: { name: string; at: number }[] = [];
+  page.on('request', (r) => {
+    const name = new URL(r.url()).pathname.split('/').pop() ?? '';
+    if (name.endsWith('.js')) fetched.push({ name, at: Date.now() });
+  });
+  const chunk = (route: string) => fetched.find((f) => f.name.startsWith(`${route}-`));
+  await signIn(page);
+  await expect.poll(() => !!chunk('addorder'), { timeout: 10_000 }).toBe(true);
+  const entryTap = Date.now();
+  await openCard(page, '开单');
+  await expect(title(page)).toHaveText('开单');
+  expect(chunk('addorder')!.at).toBeLessThan(entryTap);
+  await expect.poll(() => !!chunk('choosegoods'), { timeout: 10_000 }).toBe(true);
+  const pickerTap = Date.now();
+  await topPage(page).getByRole('button', { name: '选择商品' }).click();
+  await expect(title(page)).toHaveText('请选择商品');
+  expect(chunk('choosegoods')!.at).toBeLessThan(pickerTap);
+  await expect(topPage(page).locator('.choose-goods-item').first()).toBeVisible();
+});
+
+test("a colour's badge stands at its chip's top right corner and the bar shows the totals after a \"+\"", async ({ page }) => {
+  await signIn(page);
+  await openCard(page, '开单');
+  await expect(topPage(page).locator('.add-order__client .van-cell__value')).not.toBeEmpty();
+  await topPage(page).getByRole('button', { name: '选择商品' }).click();
+  await expect(title(page)).toHaveText('请选择商品');
+  const goods = topPage(page);
+  await goods.getByPlaceholder('款号').fill('C2602');
+  await expect(goods.locator('.choose-goods-item')).toHaveCount(1);
+  await goods.getByRole('button', { name: '设置件数', exact: true }).click();
+  const sheet = page.locator('.goods-sheet').filter({ visible: true });
+  await expect(sheet).toBeVisible();
+  const chip = sheet.locator('.goods-sheet__chip').first();
+  await expect(chip.locator('.goods-sheet__badge')).toHaveCount(0);
+  await sheet.locator('.goods-sheet__size').first().getByRole('button', { name: /加一$/ }).click();
+  const badge = chip.locator('.goods-sheet__badge');
+  await expect(badge).toHaveText('1');
+  await expect(sheet.locator('.goods-sheet__bar')).toContainText('已选：1件');
+  // 14 and 16 of 750 units past the inner edges of the chip's 1 px border, on a 390 px wide screen.
+  const unit = 390 / 750;
+  const [c, b] = [(await chip.boundingBox())!, (await badge.boundingBox())!];
+  expect(Math.abs(b.x + b.width - (c.x + c.width - 1 + 14 * unit))).toBeLessThan(0.5);
+  expect(Math.abs(b.y - (c.y + 1 - 16 * unit))).toBeLessThan(0.5);
+  expect(b.height).toBeCloseTo(32 * unit, 0);
+  // The bar stays inside the panel, under the sizes.
+  const [bar, panel] = [(await sheet.locator('.goods-sheet__bar').boundingBox())!, (await page.locator('.goods-sheet-popup').filter({ visible: true }).boundingBox())!];
+  expect(bar.y + bar.height).toBeLessThanOrEqual(panel.y + panel.height + 1);
+  await expect(sheet.getByRole('button', { name: '确定', exact: true })).toBeInViewport();
 });
