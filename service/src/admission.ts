@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './reply';
 
@@ -24,20 +25,30 @@ export const defaultAdmission: AdmissionLimits = { running: 16, waiting: 256, ma
 const LAG_EVERY_MS = 50;
 
 /**
- * Lets a bounded number of service calls run at once and queues the rest in arrival order. Past
- * the queue's length, after waiting too long, or while the service has fallen behind in reading
- * what arrives, a call is answered at once with "服务器繁忙，请稍后再试" (503, retry after a
- * second), so that a shop past capacity gets quick answers instead of requests that hang, and no
- * queued request is overtaken.
+ * Lets a bounded number of service calls run at once and queues the rest in arrival order. When
+ * the queue is full, when the places come free too slowly for a new call's turn to come within
+ * `maxWaitMs`, or while the service has fallen behind in reading what arrives, a new call is
+ * answered at once with "服务器繁忙，请稍后再试" (503, retry after a second), before its body is
+ * read; one that waited past `maxWaitMs` all the same gets the same answer. A shop past
+ * capacity thus gets quick answers instead of requests that hang, and no queued request is
+ * overtaken.
  */
-export function admission(app: FastifyInstance, limits: AdmissionLimits, applies: (request: FastifyRequest) => boolean): void {
+export function admission(app: FastifyInstance, limits: AdmissionLimits, applies: (url: string) => boolean): (request: IncomingMessage, response: ServerResponse) => boolean {
   let running = 0;
   const queue: { admit: () => void; timer: NodeJS.Timeout }[] = [];
-  const admitted = new WeakSet<FastifyRequest>();
+  /** The calls holding a place, with when they took it. */
+  const admitted = new WeakMap<FastifyRequest, number>();
 
+  // How long a call holds its place, on average over the last few dozen: with every place
+  // taken, places come free at `running / held` a millisecond, so a call that would join the
+  // queue behind `n` others can be told at once whether its turn comes within the bound.
+  let held = 0;
+  let calls = 0;
   const release = (request: FastifyRequest) => {
-    if (!admitted.has(request)) return;
+    const since = admitted.get(request);
+    if (since === undefined) return;
     admitted.delete(request);
+    held += (performance.now() - since - held) / Math.min(++calls, 32);
     const next = queue.shift();
     if (next) {
       clearTimeout(next.timer);
@@ -47,6 +58,7 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
     }
   };
   const busy = (reply: FastifyReply) => reply.code(503).header('retry-after', '1').send(fail(BUSY));
+  const busyText = JSON.stringify(fail(BUSY));
 
   // A timer that fires late says how long work has been waiting to be run.
   let lag = 0;
@@ -60,21 +72,24 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
   app.addHook('onClose', async () => clearInterval(timer));
   // While the service is held up, the timer cannot run to say so: the time since it last ran counts too.
   const behind = () => Math.max(lag, performance.now() - last - LAG_EVERY_MS);
+  /** With every place taken, a new call could not be served in time: refuse it before reading more. */
+  const full = () => running >= limits.running && (queue.length >= limits.waiting || ((queue.length + 1) * held) / limits.running > limits.maxWaitMs || behind() > limits.maxLagMs);
+  // Told at once, before the body is read or checked. (Calls over a connection are told so even
+  // before they reach the routes, by the function returned.)
   app.addHook('onRequest', async (request, reply) => {
-    // Only with every place taken: one long piece of work alone is not a crowd.
-    if (running >= limits.running && behind() > limits.maxLagMs && applies(request)) return busy(reply);
+    if (full() && applies(request.url)) return busy(reply);
   });
 
   // A call takes its turn once its body is in: a phone sending an order slowly over the air holds
   // no place meanwhile. Uploads, read by their handler as they arrive, take none.
   app.addHook('preHandler', async (request, reply) => {
-    if (!applies(request) || request.isMultipart()) return;
+    if (!applies(request.url) || request.isMultipart()) return;
     if (running < limits.running) {
       running++;
-      admitted.add(request);
+      admitted.set(request, performance.now());
       return;
     }
-    if (queue.length >= limits.waiting) return busy(reply);
+    if (full()) return busy(reply);
     const turn = await new Promise<boolean>((resolve) => {
       const entry = {
         admit: () => resolve(true),
@@ -87,9 +102,25 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
     });
     if (!turn) return busy(reply);
     // The slot of the request that finished passes straight to this one.
-    admitted.add(request);
-    if (request.raw.destroyed) release(request);
+    admitted.set(request, performance.now());
+    // A phone that hung up while waiting is not worked for: its slot passes on at once. (The
+    // request stream itself always reads as ended once its body is in, so the connection is
+    // what says whether anyone is still there.)
+    if (request.raw.socket?.destroyed) {
+      release(request);
+      return busy(reply);
+    }
   });
   app.addHook('onResponse', async (request) => release(request));
   app.addHook('onRequestAbort', async (request) => release(request));
+
+  // The same answer as `busy`, written straight to the connection: a service past capacity
+  // answers most calls so, and going through the routes, hooks and reply pipeline for each one
+  // cost as much again as the answer itself. The body is left unread (the server drops it).
+  return (request, response) => {
+    if (!full() || !applies(request.url ?? '')) return false;
+    response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(busyText), 'retry-after': '1' });
+    response.end(busyText);
+    return true;
+  };
 }

@@ -166,7 +166,22 @@ interface SchemaError {
   message: string;
 }
 
-const patterns = new Map<string, RegExp>();
+const patterns = new Map<string, { source: string; test: (value: string) => boolean }>();
+
+/**
+ * A pattern's test. A whole text of characters outside a class (`^[^…]*$`, as every field's
+ * pattern is) is tested by looking for one character inside it, which gives the same answer
+ * and reads an order's half-megabyte of lines about twice as fast.
+ */
+function patternTest(source: string): { source: string; test: (value: string) => boolean } {
+  const outside = /^\^\[\^((?:[^\]\\]|\\.)*)\]\*\$$/u.exec(source);
+  if (outside) {
+    const inside = new RegExp(`[${outside[1]!}]`, 'u');
+    return { source, test: (value) => !inside.test(value) };
+  }
+  const re = new RegExp(source, 'u');
+  return { source, test: (value) => re.test(value) };
+}
 
 /**
  * The check of a form schema, written out instead of compiled: the service declares well over a
@@ -177,7 +192,7 @@ const patterns = new Map<string, RegExp>();
 function formValidator(schema: FormSchema): Check {
   const checks = Object.entries(schema.properties).map(([name, p]) => {
     let pattern = p.pattern === undefined ? undefined : patterns.get(p.pattern);
-    if (p.pattern !== undefined && !pattern) patterns.set(p.pattern, (pattern = new RegExp(p.pattern, 'u')));
+    if (p.pattern !== undefined && !pattern) patterns.set(p.pattern, (pattern = patternTest(p.pattern)));
     return { name, path: `/${name}`, max: p.maxLength ?? Infinity, pattern };
   });
   const validate: Check = Object.assign(

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
@@ -6,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
-import { migrate, openDatabase, whilePreparing, type DB } from './db';
+import { connectionTaken, migrate, openDatabase, whilePreparing, type DB } from './db';
 import { seedDemo } from './db/seed';
 import { createApi, schemaCompilers, validationMessage, WHOLE_BODY, type ApiModule } from './api';
 import { fail } from './reply';
@@ -73,7 +74,19 @@ const assetsDir = resolve(import.meta.dirname, '../assets');
 /** The whole service: the same function builds the production server and the tests' server. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
+  // Calls are first offered to the admission, which answers at once those it cannot take.
+  let answeredAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer((request, response) => {
+        if (!answeredAtOnce(request, response)) handler(request, response);
+      });
+      // The timeouts Fastify gives a server of its own making.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      server.setTimeout(0);
+      return server;
+    },
     logger:
       config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'], ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: WHOLE_BODY,
@@ -81,6 +94,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false } },
     schemaController: { compilersFactory: schemaCompilers },
   });
+  // The database's turn taking keeps turns short while phones are connecting.
+  app.server.on('connection', connectionTaken);
   const db = options.db ?? (await openDatabase(config.database));
   const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };
   app.decorate('services', services);
@@ -95,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // files are compressed once at build time and served as they are.
   await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
   compressWholeReplies(app, COMPRESS_FROM);
-  admission(app, options.admission ?? defaultAdmission, (request) => request.url.startsWith(API_PREFIX));
+  answeredAtOnce = admission(app, options.admission ?? defaultAdmission, (url) => url.startsWith(API_PREFIX));
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 

@@ -1,3 +1,4 @@
+import { connect, type Socket } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { compiled } from '../src/db/compiled';
@@ -77,5 +78,133 @@ describe('calls at the same time', () => {
     // One at a time, each is served.
     expect((await call()).json()).toMatchObject({ result: '0' });
     await app.close();
+  });
+});
+
+describe('the database while phones keep connecting', () => {
+  it('is still handed out, in the order asked, when a new connection arrives at every turn', async () => {
+    const app = await buildServer({ config: testConfig() });
+    const base = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+    const sockets: Socket[] = [];
+    let connecting = true;
+    const rush = (async () => {
+      while (connecting) {
+        sockets.push(connect(Number(base.port), base.hostname).on('error', () => undefined));
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    let taken = 0;
+    app.server.on('connection', () => taken++);
+    await expect.poll(() => taken).toBeGreaterThan(20);
+    // Queries one after the other and a few at once, while connections keep being taken.
+    const order: number[] = [];
+    const takenBefore = taken;
+    for (let round = 0; round < 20; round++) {
+      await Promise.all(Array.from({ length: 5 }, (_, i) => app.services.db.selectFrom('companies').select('id').execute().then(() => order.push(round * 5 + i))));
+      await new Promise((r) => setImmediate(r));
+    }
+    const takenMeanwhile = taken - takenBefore;
+    connecting = false;
+    await rush;
+    expect(takenMeanwhile).toBeGreaterThan(10);
+    expect(order).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    for (const s of sockets) s.destroy();
+    await app.close();
+  });
+});
+
+describe('a service past capacity', () => {
+  /** A server with the given places, one company, and a way to hold its database as a long write would. */
+  async function crowded(limits: { running: number; waiting: number; maxWaitMs: number }) {
+    const app = await buildServer({ config: testConfig(), admission: { ...limits, maxLagMs: 60_000 } });
+    const a = await makeCompany(app.services.db, 'cr');
+    const payload = new URLSearchParams(Object.entries(a.triple).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    // How many calls are past their turn and not yet answered, at most.
+    let working = 0;
+    let most = 0;
+    app.addHook('preHandler', async () => {
+      most = Math.max(most, ++working);
+    });
+    app.addHook('onSend', async (request, reply, body) => {
+      if (reply.statusCode !== 503) working--;
+      return body;
+    });
+    // Over a real connection, as phones call: the request stream then ends as it does in production.
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const call = async () => {
+      const res = await fetch(`${base}${API_PREFIX}/index/main`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: payload });
+      return { status: res.status, retry: res.headers.get('retry-after'), reply: (await res.json()) as { result: string; data: unknown }, at: performance.now() };
+    };
+    /** Holds the database until the returned function is called: every query waits meanwhile. */
+    const holdDatabase = async () => {
+      let letGo!: () => void;
+      const held = new Promise<void>((r) => (letGo = r));
+      let started!: () => void;
+      const inside = new Promise<void>((r) => (started = r));
+      const done = app.services.db.transaction().execute(async () => {
+        started();
+        await held;
+      });
+      await inside;
+      return async () => {
+        letGo();
+        await done;
+      };
+    };
+    return { app, call, holdDatabase, most: () => most };
+  }
+
+  it('works on no more calls at once than it has places, serving the queued ones in turn', async () => {
+    const s = await crowded({ running: 1, waiting: 10, maxWaitMs: 60_000 });
+    const letGo = await s.holdDatabase();
+    const calls = Array.from({ length: 6 }, () => s.call());
+    await new Promise((r) => setTimeout(r, 50));
+    await letGo();
+    const replies = await Promise.all(calls);
+    expect(replies.map((r) => r.reply.result)).toEqual(['0', '0', '0', '0', '0', '0']);
+    expect(s.most()).toBe(1);
+    await s.app.close();
+  });
+
+  it('answers what it cannot take at once, while the calls it took finish', async () => {
+    const s = await crowded({ running: 2, waiting: 2, maxWaitMs: 60_000 });
+    const letGo = await s.holdDatabase();
+    const t0 = performance.now();
+    const calls = Array.from({ length: 6 }, () => s.call());
+    // Two work, two wait, and the two past the queue are told so while the database is still held.
+    const answered: Awaited<ReturnType<typeof s.call>>[] = [];
+    for (const c of calls) void c.then((r) => answered.push(r));
+    await expect.poll(() => answered.length).toBe(2);
+    expect(answered).toMatchObject([
+      { status: 503, retry: '1', reply: { result: '1', data: '服务器繁忙，请稍后再试' } },
+      { status: 503, retry: '1', reply: { result: '1', data: '服务器繁忙，请稍后再试' } },
+    ]);
+    await letGo();
+    const replies = await Promise.all(calls);
+    expect(replies.filter((r) => r.reply.result === '0')).toHaveLength(4);
+    expect(answered.slice(0, 2).every((r) => r.at - t0 < 1000)).toBe(true);
+    await s.app.close();
+  });
+
+  it('tells a new call at once when places come free too slowly for its turn to come in time', async () => {
+    const s = await crowded({ running: 1, waiting: 100, maxWaitMs: 300 });
+    // One call that holds its place for 600 ms: that is how long places take to come free.
+    let letGo = await s.holdDatabase();
+    const slow = s.call();
+    await new Promise((r) => setTimeout(r, 600));
+    await letGo();
+    expect((await slow).reply.result).toBe('0');
+    // Now with the place taken, a call in the queue would wait some 600 ms, past the bound: it is
+    // told at once, well before it would have timed out in the queue.
+    letGo = await s.holdDatabase();
+    const first = s.call();
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    const second = await s.call();
+    expect(second).toMatchObject({ status: 503, reply: { data: '服务器繁忙，请稍后再试' } });
+    expect(second.at - t0).toBeLessThan(250);
+    await letGo();
+    expect((await first).reply.result).toBe('0');
+    await s.app.close();
   });
 });

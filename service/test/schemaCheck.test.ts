@@ -14,7 +14,14 @@ const ours = (schemaCompilers.buildValidator as unknown as Factory)({}, ajvOptio
 const PRINTABLE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 const schema = {
   type: 'object',
-  properties: { name: { type: 'string', maxLength: 3, pattern: PRINTABLE }, remarks: { type: 'string', maxLength: 5 }, code: { type: 'string' } },
+  properties: {
+    name: { type: 'string', maxLength: 3, pattern: PRINTABLE },
+    remarks: { type: 'string', maxLength: 5 },
+    code: { type: 'string' },
+    lines: { type: 'string', pattern: PRINTABLE },
+    digits: { type: 'string', pattern: '^[0-9]*$' },
+    bracket: { type: 'string', pattern: '^[^\\]x]*$' },
+  },
 } as const;
 const route = { schema, httpPart: 'body', method: 'POST', url: '/x' };
 
@@ -48,6 +55,16 @@ describe('the form check', () => {
     ['a list as body', [{ name: 'a' }]],
     ['a text as body', 'name=a'],
     ['a number as body', 24],
+    ['a long text without control characters', { lines: '[{"BDD_color":"红","BDD_count":1}]\n'.repeat(2000) }],
+    ['a control character after line breaks', { lines: 'a\n\r\nb\u0001' }],
+    ['delete at the end', { lines: 'ab\u007f' }],
+    ['a vertical tab', { lines: '\u000b' }],
+    ['an empty text', { lines: '' }],
+    ['another pattern met', { digits: '0123' }],
+    ['another pattern missed', { digits: '12a' }],
+    ['an escaped bracket in the class, met', { bracket: 'ab[' }],
+    ['an escaped bracket in the class, missed', { bracket: 'a]' }],
+    ['the other character of the class', { bracket: 'xa' }],
   ])('%s: the same verdict and first error as Fastify’s validator', (_, data) => {
     expect(verdict(ours(route), data)).toEqual(verdict(reference(route), data));
   });

@@ -37,6 +37,10 @@ export async function openDatabase(address: string): Promise<DB> {
  * order it was asked for, and a turn hands it out only for a few milliseconds: a query asked
  * for later waits for the next turn, so turns stay short and new connections are taken at their
  * pace. Within the budget, queries run at once, so a quiet service pays nothing for this.
+ * While phones keep connecting (a rush of them after opening, or after a network outage) each
+ * turn still takes only one of them: the turns that hand the database out then come a few
+ * milliseconds apart and last half a millisecond, so that the phones are let in (and told at
+ * once if the service is busy) as fast as they come instead of waiting unseen for seconds.
  */
 class TurnTakingSqliteDriver extends SqliteDriver {
   readonly #waiting: (() => void)[] = [];
@@ -44,14 +48,24 @@ class TurnTakingSqliteDriver extends SqliteDriver {
   #held = false;
   #scheduled = false;
   #turnStarted = 0;
+  /** This turn's share: short while new connections keep arriving. */
+  #budget = TURN_BUDGET_MS;
+  #lastServed = 0;
+  #arrivals = 0;
   readonly #pump = () => {
     this.#scheduled = false;
-    this.#turnStarted = performance.now();
+    const now = performance.now();
+    // A connection taken in each of the last few turns: they are queuing up to be taken.
+    this.#arrivals = lastConnection >= this.#turnStarted ? this.#arrivals + 1 : 0;
+    const arriving = this.#arrivals >= ARRIVALS_IN_A_ROW;
+    this.#budget = !arriving ? TURN_BUDGET_MS : now - this.#lastServed < ARRIVAL_EVERY_MS ? 0 : ARRIVAL_BUDGET_MS;
+    if (this.#budget > 0) this.#lastServed = now;
+    this.#turnStarted = now;
     this.#next();
   };
   #next(): void {
     if (this.#held || this.#waiting.length === 0) return;
-    if (performance.now() - this.#turnStarted < TURN_BUDGET_MS) {
+    if (performance.now() - this.#turnStarted < this.#budget) {
       this.#held = true;
       this.#waiting.shift()!();
     } else if (!this.#scheduled) {
@@ -75,6 +89,18 @@ class TurnTakingSqliteDriver extends SqliteDriver {
 
 /** How long one turn of the event loop hands the database out before the next turn must. */
 const TURN_BUDGET_MS = 4;
+/** The same while new connections are arriving. */
+const ARRIVAL_BUDGET_MS = 0.5;
+/** Turns in a row that each took a new connection: more phones are waiting to be let in. */
+const ARRIVALS_IN_A_ROW = 3;
+/** While new connections are arriving, the turns that hand the database out at all come this far apart. */
+const ARRIVAL_EVERY_MS = 3;
+
+let lastConnection = -Infinity;
+/** Tells the database's turn taking that a new connection was just taken (see `TurnTakingSqliteDriver`). */
+export function connectionTaken(): void {
+  lastConnection = performance.now();
+}
 
 class TurnTakingSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
