@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { PlaywrightTestOptions, PlaywrightWorkerOptions } from '@playwright/test';
-import { chromiumPath } from './env';
+import { chromiumPath, e2eDataDir, e2ePort } from './env';
 import QRCode from 'qrcode';
 import bwipjs from 'bwip-js';
 
@@ -69,6 +69,14 @@ export function writeCameraVideo(file: string, text: string | undefined): void {
 /** Writes the camera's video: `text` as a Code 128 barcode, as goods tags print a style number. */
 export function writeCameraBarcode(file: string, text: string): void {
   writeFrames(file, frameOf(barcodePainter(text)));
+}
+
+/**
+ * The video file of a spec's camera: one per worker process, so that the same spec running in two
+ * workers at once (`--repeat-each`) never shows one test the other's code.
+ */
+export function cameraFile(name: string): string {
+  return resolve(e2eDataDir, `../camera-${name}-${e2ePort}-${process.env.TEST_WORKER_INDEX ?? 'main'}.y4m`);
 }
 
 /**

@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openCard, signIn, topPage } from '../support/app';
-import { fakeCamera, writeCameraVideo } from '../support/camera';
-import { e2eDataDir, e2ePort } from '../support/env';
+import { cameraFile, fakeCamera, writeCameraVideo } from '../support/camera';
+import { e2eDataDir } from '../support/env';
 
 // The camera is Chromium's fake one, playing a video that this file writes before each scan.
-const camera = resolve(e2eDataDir, `../camera-${e2ePort}.y4m`);
+const camera = cameraFile('tasks');
 test.use(fakeCamera(camera));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/inspection-${name}.png` });

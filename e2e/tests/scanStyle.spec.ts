@@ -1,12 +1,10 @@
-import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openCard, serviceCall, signIn, title, topPage } from '../support/app';
-import { fakeCamera, writeCameraBarcode, writeCameraVideo } from '../support/camera';
-import { e2eDataDir, e2ePort } from '../support/env';
+import { cameraFile, fakeCamera, writeCameraBarcode, writeCameraVideo } from '../support/camera';
 import { makeClient } from '../support/service';
 
 // The camera is Chromium's fake one, playing a video that this file writes before each scan.
-const camera = resolve(e2eDataDir, `../camera-style-${e2ePort}.y4m`);
+const camera = cameraFile('style');
 test.use(fakeCamera(camera));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/scan-style-${name}.png` });

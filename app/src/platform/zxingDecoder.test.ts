@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
 import { luminanceDecoder } from './zxingDecoder';
 import { qrLuminanceDecoder } from './zxingQr';
@@ -57,6 +58,37 @@ describe.each(readers)('%s', (_reader, read) => {
     const pixels = new Uint8ClampedArray(320 * 240).fill(200);
     expect(read(pixels, 320, 240, false)).toBeUndefined();
     expect(read(pixels, 320, 240, true)).toBeUndefined();
+  });
+});
+
+/** A label's QR code filling most of a 640 × 480 camera frame, as the scanner sees a printed label held up to it. */
+function labelFrame(text: string) {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const cell = Math.floor(360 / (modules.size + 8));
+  const left = Math.floor((width - cell * modules.size) / 2);
+  const top = Math.floor((height - cell * modules.size) / 2);
+  const pixels = new Uint8ClampedArray(width * height).fill(235);
+  for (let r = 0; r < modules.size; r++)
+    for (let c = 0; c < modules.size; c++)
+      if (modules.get(r, c)) for (let y = 0; y < cell; y++) pixels.fill(16, (top + r * cell + y) * width + left + c * cell, (top + r * cell + y) * width + left + (c + 1) * cell);
+  return { pixels, width, height };
+}
+
+// Label codes as the service issues them ("ZS-"/"ZT-" and 22 characters of 128 random bits), made
+// from a counter so that every run draws the same ones. For about one code in twenty-five the data
+// area holds a shape that passes for a corner of the code, and a reader that settles on the first
+// three corner-like shapes it sees never reads that label, however steady the picture.
+const labelCodes = Array.from({ length: 150 }, (_, i) => `${i % 2 ? 'ZT' : 'ZS'}-${createHash('sha256').update(`label ${i}`).digest('base64url').slice(0, 22)}`);
+
+describe.each(readers)('%s on printed labels', (_reader, read) => {
+  it('reads every one of 150 label codes', () => {
+    const unread = labelCodes.filter((code) => {
+      const { pixels, width, height } = labelFrame(code);
+      return read(pixels, width, height, false)?.text !== code;
+    });
+    expect(unread).toEqual([]);
   });
 });
 

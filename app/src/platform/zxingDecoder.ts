@@ -1,6 +1,7 @@
 import { BarcodeFormat, MultiFormatReader } from '@zxing/library';
 import type { CodeFormat } from './scanner';
-import { canvasDecoder, luminanceReader } from './zxingRead';
+import { QrCodeReader } from './zxingQrReader';
+import { canvasDecoder, luminanceReader, type FormatReader } from './zxingRead';
 
 const FORMATS: Record<CodeFormat, BarcodeFormat> = {
   qr_code: BarcodeFormat.QR_CODE,
@@ -17,11 +18,15 @@ const FORMATS: Record<CodeFormat, BarcodeFormat> = {
 };
 const NAMES = new Map<BarcodeFormat, CodeFormat>(Object.entries(FORMATS).map(([name, f]) => [f, name as CodeFormat]));
 
-/** Every format asked for (barcodes of goods too), with ZXing's multi-format reader. */
-export const luminanceDecoder = (formats: CodeFormat[]) =>
-  luminanceReader(
-    new MultiFormatReader(),
-    formats.map((f) => FORMATS[f]),
-    (f) => NAMES.get(f) ?? 'qr_code',
-  );
+/**
+ * Every format asked for (barcodes of goods too): QR codes by the reader that weighs every
+ * corner it finds, the barcodes by ZXing's multi-format reader.
+ */
+export const luminanceDecoder = (formats: CodeFormat[]) => {
+  const readers: FormatReader[] = [];
+  if (formats.includes('qr_code')) readers.push({ reader: new QrCodeReader(), formats: [BarcodeFormat.QR_CODE] });
+  const others = formats.filter((f) => f !== 'qr_code').map((f) => FORMATS[f]);
+  if (others.length) readers.push({ reader: new MultiFormatReader(), formats: others });
+  return luminanceReader(readers, (f) => NAMES.get(f) ?? 'qr_code');
+};
 export const zxingDecoder = (formats: CodeFormat[]) => canvasDecoder(luminanceDecoder(formats));

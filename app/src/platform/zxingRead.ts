@@ -11,20 +11,34 @@ import type { CodeFormat, ScanResult } from './scanner';
 /** Reads a picture given as one brightness byte a pixel; `thorough` tries harder, as for a photo. */
 export type LuminanceReader = (pixels: Uint8ClampedArray, width: number, height: number, thorough: boolean) => ScanResult | undefined;
 
-/** A ZXing reader with the hints of the formats asked for, read plainly or trying harder. */
-export function luminanceReader(reader: Reader, formats: BarcodeFormat[], nameOf: (format: BarcodeFormat) => CodeFormat): LuminanceReader {
-  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats]]);
-  const hard = new Map<DecodeHintType, unknown>([...hints, [DecodeHintType.TRY_HARDER, true]]);
+/** A ZXing reader and the formats it is to look for. */
+export interface FormatReader {
+  reader: Reader;
+  formats: BarcodeFormat[];
+}
+
+/**
+ * ZXing readers tried in turn on the same picture, each with the hints of its formats, read
+ * plainly or trying harder; the first code found is the answer.
+ */
+export function luminanceReader(readers: FormatReader[], nameOf: (format: BarcodeFormat) => CodeFormat): LuminanceReader {
+  const parts = readers.map(({ reader, formats }) => {
+    const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats]]);
+    return { reader, hints, hard: new Map<DecodeHintType, unknown>([...hints, [DecodeHintType.TRY_HARDER, true]]) };
+  });
   return (pixels, width, height, thorough) => {
-    try {
-      const result = reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, width, height))), thorough ? hard : hints);
-      return { text: result.getText(), format: nameOf(result.getBarcodeFormat()) };
-    } catch {
-      // Nothing found in this picture: the usual answer for most frames.
-      return undefined;
-    } finally {
-      reader.reset();
+    const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, width, height)));
+    for (const { reader, hints, hard } of parts) {
+      try {
+        const result = reader.decode(bitmap, thorough ? hard : hints);
+        return { text: result.getText(), format: nameOf(result.getBarcodeFormat()) };
+      } catch {
+        // Nothing this reader knows in the picture: the usual answer for most frames.
+      } finally {
+        reader.reset();
+      }
     }
+    return undefined;
   };
 }
 
