@@ -65,6 +65,44 @@ export async function wireBytes(browser, base) {
   return { sent, gz, files, compressed };
 }
 
+/**
+ * The font files each first screen fetches on a fresh phone (nothing cached): sign-in (privacy
+ * accepted) and home (signed in), with their sizes.
+ */
+export async function firstScreenFonts(browser, base) {
+  const out = {};
+  for (const [screen, signedIn] of [
+    ['signIn', false],
+    ['home', true],
+  ]) {
+    let storageState;
+    if (signedIn) {
+      const context = await browser.newContext(phone);
+      await context.addInitScript(() => localStorage.setItem('zentrice-kit:privacy', '1'));
+      const page = await context.newPage();
+      await page.goto(base + '/');
+      await signIn(page);
+      storageState = await context.storageState();
+      await context.close();
+    }
+    const context = await browser.newContext({ ...phone, storageState });
+    await context.addInitScript(() => localStorage.setItem('zentrice-kit:privacy', '1'));
+    const page = await context.newPage();
+    const fonts = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'font') fonts.push(r.body().then((b) => ({ file: r.url().split('/').pop(), bytes: b.length })));
+    });
+    await page.goto(base + '/');
+    await page.locator(signedIn ? '.page-host--active[data-route="pages/index/index"] .r-grid-many' : '.page-host--active .login-input').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await sleep(500);
+    const list = await Promise.all(fonts);
+    out[screen] = { files: list.map((f) => f.file), bytes: list.reduce((a, f) => a + f.bytes, 0) };
+    await context.close();
+  }
+  return out;
+}
+
 /** In the page: resolves, after the next click, with the time from the click to the paint after it (and `selector` on screen). */
 function armTap(page, selector = null) {
   return page.evaluate((sel) => {

@@ -42,7 +42,8 @@ function closure(manifest, keys) {
 /**
  * Gzip bytes of the JS and the CSS, and the font files that CSS names by address (a font inlined
  * in the CSS counts as CSS). A font file is fetched once a glyph of it is drawn, not before the
- * first paint; it is shown beside the figure, not in it.
+ * first paint; it is shown beside the figure, not in it (`bench/run.mjs` counts in the files each
+ * screen really fetches).
  */
 function size(outDir, files) {
   let js = 0;
@@ -73,7 +74,7 @@ const bare = size(bareOut, closure(bareManifest, Object.keys(bareManifest).filte
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const row = (name, s) =>
   `${name.padEnd(22)} JS ${kb(s.js).padStart(10)}  CSS ${kb(s.css).padStart(9)}  total ${kb(s.total).padStart(10)}  ×${(s.total / bare.total).toFixed(2)} of bare` +
-  (s.font ? `   (+ font file ${kb(s.font)}, fetched once an icon is drawn: ×${((s.total + s.font) / bare.total).toFixed(2)} with it)` : '');
+  (s.font ? `   (+ font files ${kb(s.font)}, each fetched once an icon of its range is drawn: ×${((s.total + s.font) / bare.total).toFixed(2)} with all)` : '');
 console.log(row('bare Vue 3 + Vant', bare));
 console.log(row('sign-in first load', signIn));
 console.log(row('home first load', home));

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { countProcesses, demoSession, firstAnswer, freePort, kib, median, root, startProcess, startService, startStatic, stopProcess, treeRss } from './lib.mjs';
-import { launch, lighthouseScores, taps, wireBytes } from './browser.mjs';
+import { firstScreenFonts, launch, lighthouseScores, taps, wireBytes } from './browser.mjs';
 import { flatOut, shopCalls, steadyShop } from './load.mjs';
 
 const argv = process.argv.slice(2);
@@ -36,6 +36,7 @@ function sh(cmd, args) {
 console.log('Building…');
 sh('npm', ['run', '-s', 'build']);
 
+let firstLoad;
 if (only.includes('first-load')) {
   console.log('\nJS + CSS loaded first (gzip)');
   const out = sh(process.execPath, [resolve(root, 'bench/first-load.mjs')]);
@@ -43,6 +44,8 @@ if (only.includes('first-load')) {
   const ratio = (name) => new RegExp(`${name}.*×([\\d.]+) of bare`).exec(out)?.[1];
   const bare = /bare Vue 3 \+ Vant.*total\s+([\d.]+ KiB)/.exec(out)?.[1];
   row('JS+CSS gzip loaded first', `bare Vue 3 + Vant page ${bare}`, `sign-in ×${ratio('sign-in first load')}, home ×${ratio('home first load')}`);
+  const kibOf = (name) => Number(new RegExp(`${name}.*total\\s+([\\d.]+) KiB`).exec(out)?.[1]) * 1024;
+  firstLoad = { bare: kibOf('bare Vue 3 \\+ Vant'), signIn: kibOf('sign-in first load'), home: kibOf('home first load') };
 }
 
 if (only.includes('start')) {
@@ -86,12 +89,26 @@ if (only.includes('order')) {
   row('/order/order 50×10×10', `/index/main ${ms(main)}`, ms(order), x(order, main));
 }
 
-const needsService = ['wire', 'taps', 'lighthouse', 'load'].some((k) => only.includes(k));
+const needsService = ['first-load', 'wire', 'taps', 'lighthouse', 'load'].some((k) => only.includes(k));
 if (needsService) {
   const svc = await startService();
   const anchors = await startStatic({ '/plain/': resolve(root, 'bench/plain'), '/': resolve(root, 'bench/.out/bare') });
   if (!only.includes('first-load') && (only.includes('lighthouse') || only.includes('wire'))) sh(process.execPath, [resolve(root, 'bench/first-load.mjs')]);
   try {
+    if (firstLoad) {
+      // The icon font is fetched once a glyph of it is drawn: what each first screen fetches on a
+      // fresh phone is counted in, beside the anchor, whose sheet carries its font inline.
+      const browser = await launch();
+      const f = await firstScreenFonts(browser, svc.base);
+      await browser.close();
+      const shown = (s) => `${kib(s.bytes)}${s.files.length ? ` (${s.files.join(', ')})` : ''}`;
+      console.log(`  font files fetched: sign-in ${shown(f.signIn)}; home ${shown(f.home)}`);
+      row(
+        'JS+CSS gzip loaded first, with the font files the screen fetches',
+        `bare Vue 3 + Vant page ${kib(firstLoad.bare)}`,
+        `sign-in ${kib(firstLoad.signIn + f.signIn.bytes)} ${x(firstLoad.signIn + f.signIn.bytes, firstLoad.bare)}, home ${kib(firstLoad.home + f.home.bytes)} ${x(firstLoad.home + f.home.bytes, firstLoad.bare)}`,
+      );
+    }
     if (only.includes('wire')) {
       console.log('\nBytes over the wire for sign-in (first visit)');
       const browser = await launch();
