@@ -33,7 +33,14 @@ const LAG_EVERY_MS = 50;
  * capacity thus gets quick answers instead of requests that hang, and no queued request is
  * overtaken.
  */
-export function admission(app: FastifyInstance, limits: AdmissionLimits, applies: (url: string) => boolean): (request: IncomingMessage, response: ServerResponse) => boolean {
+export interface Gate {
+  /** Answers busy straight on the connection, before the routes, when a new call cannot be taken; says whether it did. */
+  answerAtOnce(request: IncomingMessage, response: ServerResponse): boolean;
+  /** Every place is taken. */
+  saturated(): boolean;
+}
+
+export function admission(app: FastifyInstance, limits: AdmissionLimits, applies: (url: string) => boolean): Gate {
   let running = 0;
   const queue: { admit: () => void; timer: NodeJS.Timeout }[] = [];
   /** The calls holding a place, with when they took it. */
@@ -117,10 +124,13 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
   // The same answer as `busy`, written straight to the connection: a service past capacity
   // answers most calls so, and going through the routes, hooks and reply pipeline for each one
   // cost as much again as the answer itself. The body is left unread (the server drops it).
-  return (request, response) => {
-    if (!full() || !applies(request.url ?? '')) return false;
-    response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(busyText), 'retry-after': '1' });
-    response.end(busyText);
-    return true;
+  return {
+    answerAtOnce(request, response) {
+      if (!full() || !applies(request.url ?? '')) return false;
+      response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(busyText), 'retry-after': '1' });
+      response.end(busyText);
+      return true;
+    },
+    saturated: () => running >= limits.running,
   };
 }

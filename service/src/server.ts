@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
@@ -14,7 +14,7 @@ import { fail } from './reply';
 import { compressWholeReplies } from './compression';
 import { parseForm } from './form';
 import { sizedPictures } from './pictures';
-import { admission, defaultAdmission, type AdmissionLimits } from './admission';
+import { admission, defaultAdmission, type AdmissionLimits, type Gate } from './admission';
 import { createSmsTransport, type SmsTransport } from './sms';
 import { loginModule } from './modules/login';
 import { indexModule } from './modules/index';
@@ -75,11 +75,11 @@ const assetsDir = resolve(import.meta.dirname, '../assets');
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   // Calls are first offered to the admission, which answers at once those it cannot take.
-  let answeredAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
+  let gate: Gate = { answerAtOnce: () => false, saturated: () => false };
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer((request, response) => {
-        if (!answeredAtOnce(request, response)) handler(request, response);
+        if (!gate.answerAtOnce(request, response)) handler(request, response);
       });
       // The timeouts Fastify gives a server of its own making.
       server.keepAliveTimeout = 72_000;
@@ -94,8 +94,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false } },
     schemaController: { compilersFactory: schemaCompilers },
   });
-  // The database's turn taking keeps turns short while phones are connecting.
-  app.server.on('connection', connectionTaken);
+  // While every place is taken, the database's turn taking keeps turns short for phones that are
+  // still connecting; a shop working normally keeps its full turns.
+  app.server.on('connection', () => {
+    if (gate.saturated()) connectionTaken();
+  });
   const db = options.db ?? (await openDatabase(config.database));
   const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };
   app.decorate('services', services);
@@ -110,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // files are compressed once at build time and served as they are.
   await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
   compressWholeReplies(app, COMPRESS_FROM);
-  answeredAtOnce = admission(app, options.admission ?? defaultAdmission, (url) => url.startsWith(API_PREFIX));
+  gate = admission(app, options.admission ?? defaultAdmission, (url) => url.startsWith(API_PREFIX));
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
