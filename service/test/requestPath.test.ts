@@ -1,6 +1,11 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
 import { compiled } from '../src/db/compiled';
 import { API_PREFIX, buildServer } from '../src/server';
 import { testConfig } from '../src/config';
@@ -62,6 +67,30 @@ describe('the session check', () => {
     expect(await server.post('/index/main', { ...a.triple, company_db_name: 'sb' })).toMatchObject({ result: '19' });
     await server.db.deleteFrom('sessions').where('admin_id', '=', a.adminId).execute();
     expect(await server.post('/index/main', a.triple)).toMatchObject({ result: '19' });
+  });
+});
+
+describe('a database file', () => {
+  it('has its log copied back by a thread of its own, not by the commit that made it long, and is left whole when closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentrice-log-'));
+    const file = join(dir, 'z.sqlite');
+    try {
+      let db = await openDatabase(`sqlite:${file}`);
+      await sql`create table t (b blob)`.execute(db);
+      // Some 2,000 pages in one commit: twice what made a commit copy the log back itself.
+      await sql`insert into t values (randomblob(8000000))`.execute(db);
+      expect(statSync(file).size).toBeLessThan(1_000_000);
+      await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(8_000_000);
+      // Closing ends the thread's connection too: the last one to close leaves no log behind.
+      await db.destroy();
+      expect(existsSync(`${file}-wal`)).toBe(false);
+      db = await openDatabase(`sqlite:${file}`);
+      const { rows } = await sql<{ n: number }>`select length(b) as n from t`.execute(db);
+      expect(rows).toEqual([{ n: 8_000_000 }]);
+      await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
