@@ -215,6 +215,40 @@ describe('a service past capacity', () => {
     await s.app.close();
   });
 
+  it('queues no call while phones keep connecting with every place taken, and queues again once they stop', async () => {
+    const s = await crowded({ running: 1, waiting: 100, maxWaitMs: 60_000 });
+    const letGo = await s.holdDatabase();
+    const first = s.call();
+    await expect.poll(() => s.most()).toBe(1);
+    const { port } = s.app.server.address() as { port: number };
+    let taken = 0;
+    s.app.server.on('connection', () => taken++);
+    const sockets: Socket[] = [];
+    let connecting = true;
+    const rush = (async () => {
+      while (connecting) {
+        sockets.push(connect(port, '127.0.0.1').on('error', () => undefined));
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    await expect.poll(() => taken).toBeGreaterThan(10);
+    const t0 = performance.now();
+    const during = await s.call();
+    expect(during).toMatchObject({ status: 503, retry: '1', reply: { result: '1', data: '服务器繁忙，请稍后再试' } });
+    expect(during.at - t0).toBeLessThan(500);
+    connecting = false;
+    await rush;
+    await new Promise((r) => setTimeout(r, 200));
+    // Calmer again: the next call waits its turn and is served.
+    const after = s.call();
+    await new Promise((r) => setTimeout(r, 50));
+    await letGo();
+    expect((await first).reply.result).toBe('0');
+    expect((await after).reply.result).toBe('0');
+    for (const socket of sockets) socket.destroy();
+    await s.app.close();
+  });
+
   it('tells a new call at once when places come free too slowly for its turn to come in time', async () => {
     const s = await crowded({ running: 1, waiting: 100, maxWaitMs: 300 });
     // One call that holds its place for 600 ms: that is how long places take to come free.

@@ -156,8 +156,14 @@ const TURN_BUDGET_MS = 4;
 const ARRIVAL_BUDGET_MS = 0.5;
 /** Turns in a row that each took a new connection: more phones are waiting to be let in. */
 const ARRIVALS_IN_A_ROW = 3;
-/** While new connections are arriving, the turns that hand the database out at all come this far apart. */
-const ARRIVAL_EVERY_MS = 3;
+/**
+ * While new connections are arriving, the turns that hand the database out at all come this far
+ * apart. A turn that hands it out runs the calls' own work after their queries too (replies,
+ * compression, the next steps), some 2–3 ms under load: 3 ms apart, nearly every turn was one
+ * of those, and 2,000 phones connecting at once were let in at some 300 a second, the last
+ * after 4–6 s. 12 ms apart, the turns in between are short and take them at 700–800 a second.
+ */
+const ARRIVAL_EVERY_MS = 12;
 
 let lastConnection = -Infinity;
 /** Tells the database's turn taking that a new connection was just taken (see `TurnTakingSqliteDriver`). */
