@@ -49,7 +49,7 @@ export interface Gate {
  * of its event loop), and the ones still waiting to be taken have waited for it already, unseen.
  */
 const RUSH_CONNECTIONS = 20;
-const RUSH_GAP_MS = 20;
+const RUSH_GAP_MS = 50;
 
 export function admission(app: FastifyInstance, limits: AdmissionLimits, applies: (url: string) => boolean): Gate {
   let running = 0;

@@ -225,19 +225,22 @@ describe('a service past capacity', () => {
     s.app.server.on('connection', () => taken++);
     const sockets: Socket[] = [];
     let connecting = true;
+    // Always a few more than are taken: they queue up to be taken, one a turn, as in a real rush.
     const rush = (async () => {
       while (connecting) {
-        sockets.push(connect(port, '127.0.0.1').on('error', () => undefined));
-        await new Promise((r) => setTimeout(r, 2));
+        while (sockets.length - taken < 8) sockets.push(connect(port, '127.0.0.1').on('error', () => undefined));
+        await new Promise((r) => setImmediate(r));
       }
     })();
-    await expect.poll(() => taken).toBeGreaterThan(10);
+    await expect.poll(() => taken).toBeGreaterThan(40);
     const t0 = performance.now();
     const during = await s.call();
     expect(during).toMatchObject({ status: 503, retry: '1', reply: { result: '1', data: '服务器繁忙，请稍后再试' } });
     expect(during.at - t0).toBeLessThan(500);
     connecting = false;
     await rush;
+    // Once the last of them is let in, the rush is over.
+    await expect.poll(() => taken, { timeout: 10_000 }).toBeGreaterThanOrEqual(sockets.length);
     await new Promise((r) => setTimeout(r, 200));
     // Calmer again: the next call waits its turn and is served.
     const after = s.call();
