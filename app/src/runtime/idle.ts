@@ -1,4 +1,5 @@
-import { preloadPage, type RouteName } from '../routes';
+import { pageLoader, type RouteName } from '../routes';
+import { holdingSheets } from './heldSheets';
 
 /**
  * Runs `run` once the page has nothing else to do (at the latest after `timeout` ms), so that
@@ -11,8 +12,13 @@ export function whenIdle(run: () => void, timeout = 2000): void {
 
 /**
  * Fetches a route's page, and what it preloads, once the current page is idle: for the page a
- * screen's main tap opens, so that the tap finds it loaded and only builds it.
+ * screen's main tap opens, so that the tap finds it loaded and only builds it. Its style sheets
+ * wait for that page.
  */
 export function preloadPageWhenIdle(route: RouteName): void {
-  whenIdle(() => preloadPage(route));
+  whenIdle(() => {
+    pageLoader(route)
+      .then((load) => load && holdingSheets(load))
+      .catch(() => undefined);
+  });
 }
