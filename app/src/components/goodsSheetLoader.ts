@@ -1,7 +1,7 @@
 import { defineAsyncComponent, shallowRef, type ShallowRef } from 'vue';
 import { platform } from '../platform';
-import { applyHeldSheets, holdingSheets } from '../runtime/heldSheets';
-import { whenIdle } from '../runtime/idle';
+import { applyHeldSheets } from '../runtime/heldSheets';
+import { holdingSheets, whenIdle } from '../runtime/idle';
 
 type GoodsSheetModule = typeof import('./selectCloseDetail.vue');
 

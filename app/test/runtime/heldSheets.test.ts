@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyHeldSheets, holdingSheets } from '../../src/runtime/heldSheets';
+import { applyHeldSheets } from '../../src/runtime/heldSheets';
+import { holdingSheets } from '../../src/runtime/idle';
 
 // The sheets are small inline files, so that nothing is fetched.
 const url = (name: string) => `data:text/css,.${name.replace(/\W/g, '')}{}`;
