@@ -68,18 +68,24 @@ test("home fetches order entry's page while it stands idle, and order entry the 
   await expect(topPage(page).locator('.choose-goods-item').first()).toBeVisible();
 });
 
-test("a colour's badge stands at its chip's top right corner and the bar shows the totals after a \"+\"", async ({ page }) => {
+/** Signs in, opens order entry's goods picker and the goods sheet of `style`. */
+async function openGoodsSheet(page: Page, style: string) {
   await signIn(page);
   await openCard(page, '开单');
   await expect(topPage(page).locator('.add-order__client .van-cell__value')).not.toBeEmpty();
   await topPage(page).getByRole('button', { name: '选择商品' }).click();
   await expect(title(page)).toHaveText('请选择商品');
   const goods = topPage(page);
-  await goods.getByPlaceholder('款号').fill('C2602');
+  await goods.getByPlaceholder('款号').fill(style);
   await expect(goods.locator('.choose-goods-item')).toHaveCount(1);
   await goods.getByRole('button', { name: '设置件数', exact: true }).click();
   const sheet = page.locator('.goods-sheet').filter({ visible: true });
   await expect(sheet).toBeVisible();
+  return { goods, sheet };
+}
+
+test("a colour's badge stands at its chip's top right corner and the bar shows the totals after a \"+\"", async ({ page }) => {
+  const { sheet } = await openGoodsSheet(page, 'C2602');
   const chip = sheet.locator('.goods-sheet__chip').first();
   await expect(chip.locator('.goods-sheet__badge')).toHaveCount(0);
   await sheet.locator('.goods-sheet__size').first().getByRole('button', { name: /加一$/ }).click();
@@ -99,17 +105,7 @@ test("a colour's badge stands at its chip's top right corner and the bar shows t
 });
 
 test('each tap on the goods sheet changes what it should: its own row, its colour\'s badge and the totals', async ({ page }) => {
-  await signIn(page);
-  await openCard(page, '开单');
-  await expect(topPage(page).locator('.add-order__client .van-cell__value')).not.toBeEmpty();
-  await topPage(page).getByRole('button', { name: '选择商品' }).click();
-  await expect(title(page)).toHaveText('请选择商品');
-  const goods = topPage(page);
-  await goods.getByPlaceholder('款号').fill('C2602');
-  await expect(goods.locator('.choose-goods-item')).toHaveCount(1);
-  await goods.getByRole('button', { name: '设置件数', exact: true }).click();
-  const sheet = page.locator('.goods-sheet').filter({ visible: true });
-  await expect(sheet).toBeVisible();
+  const { goods, sheet } = await openGoodsSheet(page, 'C2602');
   const sizes = ['M', 'L', 'XL', '2XL', '3XL'];
   const field = (size: string) => sheet.getByRole('textbox', { name: `${size}数量`, exact: true });
   const chip = (n: number) => sheet.locator('.goods-sheet__chip').nth(n);
