@@ -190,6 +190,7 @@ test('a message put up over order entry brings the style sheets held for the pic
   await expect.poll(() => heldNames(page), { timeout: 10_000 }).toContain('choosegoods');
   // Nothing chosen yet: "结算" says so in a message of its own.
   await topPage(page).getByRole('button', { name: '结算', exact: true }).click();
-  await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible();
+  // (The sign-in's "登录成功！" may still be fading out beside it.)
+  await expect(page.locator('.van-toast', { hasText: '请选择商品!' })).toBeVisible();
   expect(await heldNames(page)).toEqual([]);
 });
