@@ -11,18 +11,29 @@ import { parseNames } from '../system';
  * few kilobytes, not a few hundred.
  */
 export function cellsText(line: { style: { colors: string; sizes: string }; details: readonly DraftDetail[] }): string {
-  const colorAt = namePositions(line.style.colors);
-  const sizeAt = namePositions(line.style.sizes);
+  const colors = parseNames(line.style.colors);
+  const sizes = parseNames(line.style.sizes);
+  let colorAt: Map<string, number> | undefined;
+  let sizeAt: Map<string, number> | undefined;
   const flat: number[] = [];
   for (const d of line.details) {
-    const c = colorAt.get(d.color);
-    const s = sizeAt.get(d.size);
+    // The checks hand each cell its positions; a cell made otherwise is looked up by its names.
+    let c = d.at === undefined ? -1 : Math.floor(d.at / CELL_COLOR);
+    let s = d.at === undefined ? -1 : d.at % CELL_COLOR;
+    if (colors[c] !== d.color) c = (colorAt ??= positionsOf(colors)).get(d.color) ?? -1;
+    if (sizes[s] !== d.size) s = (sizeAt ??= positionsOf(sizes)).get(d.size) ?? -1;
     // The checks only let in the colours and sizes of the line's style.
-    if (c === undefined || s === undefined) throw new Error(`the colour "${d.color}" and size "${d.size}" are not both of the line's style`);
+    if (c < 0 || s < 0) throw new Error(`the colour "${d.color}" and size "${d.size}" are not both of the line's style`);
     flat.push(c, s, d.count);
   }
   return JSON.stringify(flat);
 }
+
+/**
+ * A cell's place in its line as one number: the position of its colour times `CELL_COLOR`, plus
+ * the position of its size (a style's lists are far shorter than 2^16).
+ */
+export const CELL_COLOR = 0x10000;
 
 /** The cells of a stored line, in the order they were entered. */
 export function readCells(line: { details: string; colors: string; sizes: string }): DraftDetail[] {
@@ -34,10 +45,10 @@ export function readCells(line: { details: string; colors: string; sizes: string
   return cells;
 }
 
-/** Each name of a stored list (a style's colours or sizes) by its first position. */
-export function namePositions(namesText: string): Map<string, number> {
+/** Each name of a list (a style's colours or sizes) by its first position. */
+export function positionsOf(names: readonly string[]): Map<string, number> {
   const at = new Map<string, number>();
-  parseNames(namesText).forEach((name, i) => {
+  names.forEach((name, i) => {
     if (!at.has(name)) at.set(name, i);
   });
   return at;
