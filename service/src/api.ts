@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'f
 import type { Reply } from '@zentrice/protocol';
 import type { Config } from './config';
 import type { DB } from './db';
+import { compiled } from './db/compiled';
 import { Refusal, fail } from './reply';
 import { checkSession, requireCard, type Session } from './session';
 
@@ -283,21 +284,40 @@ function isDuplicate(error: unknown): boolean {
 
 /**
  * What a write under a key sent: its path and fields, each as its name, its length and its text,
- * so that no two different forms read alike. Hashed piece by piece: an order's half megabyte of
- * lines is not copied into one more text first.
+ * so that no two different forms read alike. Hashed piece by piece, each text as the engine
+ * holds it (UTF-16): an order's half megabyte of lines is neither copied into one more text nor
+ * converted to UTF-8 first.
  */
 function contentDigest(path: string, body: Fields, fields: readonly string[]): string {
-  const hash = createHash('sha256').update(`${path.length}\u0000${path}`);
-  for (const f of fields) if (f !== REQUEST_KEY) hash.update(`\u0000${f}\u0000${body[f].length}\u0000`).update(body[f]);
+  const hash = createHash('sha256').update(`${path.length}\u0000${path}`, 'utf16le');
+  for (const f of fields) if (f !== REQUEST_KEY) hash.update(`\u0000${f}\u0000${body[f].length}\u0000`, 'utf16le').update(body[f], 'utf16le');
   return hash.digest('hex');
 }
 
-/** The digest as keys remembered before `contentDigest` hold it, for a retry that spans an upgrade. */
-function legacyDigest(path: string, body: Fields, fields: readonly string[]): string {
-  return createHash('sha256')
-    .update(JSON.stringify([path, ...fields.filter((f) => f !== REQUEST_KEY).map((f) => [f, body[f]])]))
-    .digest('hex');
-}
+/**
+ * The digests as keys remembered by earlier versions hold them, for a retry that spans an
+ * upgrade: the same pieces in UTF-8, and before that the fields as one JSON text.
+ */
+const earlierDigests: ((path: string, body: Fields, fields: readonly string[]) => string)[] = [
+  (path, body, fields) => {
+    const hash = createHash('sha256').update(`${path.length}\u0000${path}`);
+    for (const f of fields) if (f !== REQUEST_KEY) hash.update(`\u0000${f}\u0000${body[f].length}\u0000`).update(body[f]);
+    return hash.digest('hex');
+  },
+  (path, body, fields) =>
+    createHash('sha256')
+      .update(JSON.stringify([path, ...fields.filter((f) => f !== REQUEST_KEY).map((f) => [f, body[f]])]))
+      .digest('hex'),
+];
+
+// The statements of a write under its key, built once: they run with every such write.
+const seenKey = compiled((db, slot) =>
+  db.selectFrom('request_keys').select(['digest', 'reply', 'created_at']).where('company_id', '=', slot<number>('company')).where('request_key', '=', slot<string>('key')),
+);
+const forgetKeys = compiled((db, slot) => db.deleteFrom('request_keys').where('company_id', '=', slot<number>('company')).where('created_at', '<=', slot<number>('cutoff')));
+const rememberKey = compiled((db, slot) =>
+  db.insertInto('request_keys').values({ company_id: slot('company'), request_key: slot('key'), digest: slot('digest'), reply: slot('reply'), created_at: slot('at') }),
+);
 
 /**
  * Runs a write under its key. The same key within a day, with the same path and fields, answers
@@ -315,16 +335,16 @@ async function once(db: DB, companyId: number, path: string, body: Fields, field
   const attempt = () =>
     db.transaction().execute(async (trx) => {
       const cutoff = now - REQUEST_KEY_MS;
-      const seen = await trx.selectFrom('request_keys').select(['digest', 'reply', 'created_at']).where('company_id', '=', companyId).where('request_key', '=', key).executeTakeFirst();
+      const [seen] = await seenKey(trx, { company: companyId, key });
       if (seen && Number(seen.created_at) > cutoff) {
-        if (seen.digest !== digest && seen.digest !== legacyDigest(path, body, fields)) throw new Refusal('这次提交与先前同一提交的内容不同，未保存，请返回重新提交');
+        if (seen.digest !== digest && !earlierDigests.some((earlier) => seen.digest === earlier(path, body, fields))) {
+          throw new Refusal('这次提交与先前同一提交的内容不同，未保存，请返回重新提交');
+        }
         return JSON.parse(seen.reply) as Reply;
       }
-      await trx.deleteFrom('request_keys').where('company_id', '=', companyId).where('created_at', '<=', cutoff).execute();
+      await forgetKeys(trx, { company: companyId, cutoff });
       const reply = await run(trx);
-      if (reply.result === '0') {
-        await trx.insertInto('request_keys').values({ company_id: companyId, request_key: key, digest, reply: JSON.stringify(reply), created_at: now }).execute();
-      }
+      if (reply.result === '0') await rememberKey(trx, { company: companyId, key, digest, reply: JSON.stringify(reply), at: now });
       return reply;
     });
   try {
