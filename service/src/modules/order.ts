@@ -283,13 +283,16 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
 // and building them afresh cost more than running most of them.
 const clientOf = compiled((db, slot) => db.selectFrom('clients').select('id').where('id', '=', slot<number>('id')).where('company_id', '=', slot<number>('company')));
 const addressOf = compiled((db, slot) => db.selectFrom('addresses').selectAll().where('id', '=', slot<number>('id')).where('company_id', '=', slot<number>('company')));
-/** The styles of a company among the ids of a JSON list. */
+/**
+ * The styles of a company among the ids of a JSON list, each found by its id: the unary plus
+ * keeps SQLite from reading every style of the company through its index on the company.
+ */
 const stylesOf = compiled((db, slot) =>
   db
     .selectFrom('styles')
     .select(['id', 'close_num', 'colors', 'sizes', 'is_hidden'])
-    .where('company_id', '=', slot<number>('company'))
-    .where('id', 'in', jsonRows(db).idsText(slot('ids'))),
+    .where('id', 'in', jsonRows(db).idsText(slot('ids')))
+    .where(sql<number>`+${sql.ref('company_id')}`, '=', slot<number>('company')),
 );
 const insertOrder = compiled((db, slot) =>
   db
