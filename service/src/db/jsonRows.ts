@@ -20,7 +20,8 @@ export function jsonRows(db: DB): {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const fromText = pg
     ? (json: unknown) => sql`json_array_elements(${json}::json) WITH ORDINALITY AS j(v, n)`
-    : (json: unknown) => sql`(SELECT value AS v, key AS n FROM json_each(${json})) AS j`;
+    : // Each row as SQLite's binary JSON, which its items are read from without parsing the row's text again.
+      (json: unknown) => sql`(SELECT value AS v, key AS n FROM jsonb_each(${json})) AS j`;
   const idsText = pg
     ? (json: unknown) => sql<number>`(SELECT value::bigint FROM json_array_elements_text(${json}::json))`
     : (json: unknown) => sql<number>`(SELECT value FROM json_each(${json}))`;
