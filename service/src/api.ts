@@ -14,6 +14,8 @@ export interface OpenContext {
   db: DB;
   config: Config;
   body: Fields;
+  /** The fields the route declares as `json` that are JSON, as they parse (read once, by the checks). */
+  parsed: ReadonlyMap<string, unknown>;
   log: FastifyBaseLogger;
   ip: string;
 }
@@ -30,7 +32,9 @@ export interface SessionContext extends OpenContext {
  * - a field longer than its maximum is refused with "<label>不能超过N个字". The maximum is
  *   `MAX_TEXT` characters unless the route declares its own, e.g. `max: { remarks: 500 }`, or
  *   `max: { close: WHOLE_BODY }` for a field that may be as long as the body allows;
- * - control characters other than tab and line breaks are refused;
+ * - control characters other than tab and line breaks are refused; a field named in `json` that
+ *   is JSON text is parsed instead of searched for them (JSON holds none raw but DEL), and the
+ *   handler gets what it parses in `parsed`;
  * - a field named in `search` is a search text: it is cut to `SEARCH_MAX` characters (the
  *   search bar's length), never refused for its length, before it reaches SQL.
  * Labels for the messages come from `FIELD_LABELS`; add a route's own there.
@@ -42,6 +46,8 @@ interface RouteLimits {
   search?: readonly string[];
   /** Fields that may be as long as the whole body allows; the same as `max: { f: WHOLE_BODY }`. */
   long?: readonly string[];
+  /** Fields of JSON text (an order's lines), parsed once by the checks. */
+  json?: readonly string[];
 }
 
 interface RouteOptions extends RouteLimits {
@@ -127,7 +133,12 @@ function bodySchema(fields: readonly string[], limits: RouteLimits) {
   // A field as long as the body allows needs no count of its own: the body limit already holds
   // it (a character takes at least a byte), and counting half a megabyte of an order's lines
   // character by character is a real part of the order's time.
-  const field = (f: string) => (maxOf(f) >= WHOLE_BODY ? { type: 'string', pattern: PRINTABLE } : { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE });
+  const field = (f: string) => ({
+    type: 'string',
+    ...(maxOf(f) >= WHOLE_BODY ? {} : { maxLength: maxOf(f) }),
+    ...(limits.json?.includes(f) ? { contentMediaType: JSON_TEXT } : {}),
+    pattern: PRINTABLE,
+  });
   return {
     type: 'object',
     properties: Object.fromEntries(fields.map((f) => [f, field(f)])),
@@ -137,14 +148,17 @@ function bodySchema(fields: readonly string[], limits: RouteLimits) {
 /** A route's body as `bodySchema` declares it: text fields, each with a longest length and a pattern. */
 interface FormSchema {
   type: 'object';
-  properties: Record<string, { type: 'string'; maxLength?: number; pattern?: string }>;
+  properties: Record<string, { type: 'string'; maxLength?: number; pattern?: string; contentMediaType?: typeof JSON_TEXT }>;
 }
+
+/** How the schema of a field names JSON text. */
+const JSON_TEXT = 'application/json';
 
 function isFormSchema(schema: unknown): schema is FormSchema {
   const s = schema as Partial<FormSchema> | null;
   if (!s || typeof s !== 'object' || s.type !== 'object' || !s.properties || Object.keys(s).length !== 2) return false;
   return Object.values(s.properties).every(
-    (p) => p && typeof p === 'object' && p.type === 'string' && Object.keys(p).every((k) => k === 'type' || (k === 'maxLength' && Number.isInteger(p.maxLength)) || (k === 'pattern' && typeof p.pattern === 'string')),
+    (p) => p && typeof p === 'object' && p.type === 'string' && Object.keys(p).every((k) => k === 'type' || (k === 'maxLength' && Number.isInteger(p.maxLength)) || (k === 'pattern' && typeof p.pattern === 'string') || (k === 'contentMediaType' && p.contentMediaType === JSON_TEXT)),
   );
 }
 
@@ -194,7 +208,8 @@ function formValidator(schema: FormSchema): Check {
   const checks = Object.entries(schema.properties).map(([name, p]) => {
     let pattern = p.pattern === undefined ? undefined : patterns.get(p.pattern);
     if (p.pattern !== undefined && !pattern) patterns.set(p.pattern, (pattern = patternTest(p.pattern)));
-    return { name, path: `/${name}`, max: p.maxLength ?? Infinity, pattern };
+    // JSON holds no raw control character but DEL: a text that parses is checked by looking for that one.
+    return { name, path: `/${name}`, max: p.maxLength ?? Infinity, pattern, json: p.contentMediaType === JSON_TEXT && p.pattern === PRINTABLE };
   });
   const validate: Check = Object.assign(
     (data: unknown) => {
@@ -208,12 +223,21 @@ function formValidator(schema: FormSchema): Check {
   );
   const firstError = (data: unknown): SchemaError | undefined => {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return { instancePath: '', schemaPath: '#/type', keyword: 'type', params: { type: 'object' }, message: 'must be object' };
-    for (const { name, path, max, pattern } of checks) {
+    for (const { name, path, max, pattern, json } of checks) {
       const value = (data as Record<string, unknown>)[name];
       if (value === undefined) continue;
       if (typeof value !== 'string') return { instancePath: path, schemaPath: `#/properties/${name}/type`, keyword: 'type', params: { type: 'string' }, message: 'must be string' };
       if (charCount(value, max) > max) {
         return { instancePath: path, schemaPath: `#/properties/${name}/maxLength`, keyword: 'maxLength', params: { limit: max }, message: `must NOT have more than ${max} characters` };
+      }
+      if (json) {
+        const parsed = jsonOf(value);
+        if (parsed !== NOT_JSON && !value.includes('\u007f')) {
+          let fields = parsedFields.get(data);
+          if (!fields) parsedFields.set(data, (fields = new Map()));
+          fields.set(name, parsed);
+          continue;
+        }
       }
       if (pattern && !pattern.test(value)) {
         return { instancePath: path, schemaPath: `#/properties/${name}/pattern`, keyword: 'pattern', params: { pattern: pattern.source }, message: `must match pattern "${pattern.source}"` };
@@ -223,6 +247,19 @@ function formValidator(schema: FormSchema): Check {
   };
   return validate;
 }
+
+const NOT_JSON = Symbol('not JSON');
+const jsonOf = (text: string): unknown => {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+};
+/** What the checks parsed of a body's JSON fields, for its handler. */
+const parsedFields = new WeakMap<object, Map<string, unknown>>();
+const noneParsed: ReadonlyMap<string, unknown> = new Map();
+const parsedOf = (body: unknown): ReadonlyMap<string, unknown> => (body && typeof body === 'object' ? parsedFields.get(body) : undefined) ?? noneParsed;
 
 /** A validator as Fastify calls it: true or false, with the reasons for false in `errors`. */
 type Check = ((data: unknown) => unknown) & { errors?: SchemaError[] | null };
@@ -372,7 +409,7 @@ export function createApi(app: FastifyInstance, db: DB, config: Config, now: () 
     open(path, options, handler) {
       const declared: OpenOptions = Array.isArray(options) ? { fields: options } : (options as OpenOptions);
       app.post(path, { schema: { body: bodySchema(declared.fields, declared) } }, (request) =>
-        answer(() => handler({ db, config, body: asFields(request.body, declared.fields, declared.search), log: request.log, ip: request.ip })),
+        answer(() => handler({ db, config, body: asFields(request.body, declared.fields, declared.search), parsed: parsedOf(request.body), log: request.log, ip: request.ip })),
       );
     },
     post(path, options, handler) {
@@ -380,12 +417,13 @@ export function createApi(app: FastifyInstance, db: DB, config: Config, now: () 
       app.post(path, { schema: { body: bodySchema(all, options) } }, (request) =>
         answer(async () => {
           const body = asFields(request.body, all, options.search);
+          const parsed = parsedOf(request.body);
           const session = await checkSession(db, body, config.sessionDays * 86_400_000, now());
           if (options.cards) requireCard(session, options.cards);
           if (options.once) {
-            return once(db, session.company.id, path, body, all.slice(triple.length), now(), (trx) => handler({ db: trx, config, body, session, log: request.log, ip: request.ip }));
+            return once(db, session.company.id, path, body, all.slice(triple.length), now(), (trx) => handler({ db: trx, config, body, parsed, session, log: request.log, ip: request.ip }));
           }
-          return handler({ db, config, body, session, log: request.log, ip: request.ip });
+          return handler({ db, config, body, parsed, session, log: request.log, ip: request.ip });
         }),
       );
     },

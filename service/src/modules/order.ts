@@ -93,9 +93,12 @@ function isPlaceholder(line: Record<string, unknown>): boolean {
   return line.BDD_color === '' && line.BDD_size === '' && line.BDD_count === '';
 }
 
-/** Reads the `close` JSON of an order into lines checked against the company's styles. */
-export async function checkLines(db: DB, companyId: number, closeText: string): Promise<DraftLine[]> {
-  const parsed = parseJson(closeText, '订单商品数据有误');
+/**
+ * Reads the `close` JSON of an order into lines checked against the company's styles; `read` is
+ * the JSON as the form checks already parsed it, when they did.
+ */
+export async function checkLines(db: DB, companyId: number, closeText: string, read?: unknown): Promise<DraftLine[]> {
+  const parsed = read === undefined ? parseJson(closeText, '订单商品数据有误') : read;
   if (!Array.isArray(parsed)) throw new Refusal('订单商品数据有误');
   if (parsed.length > MAX_LINES) throw new Refusal(`一张订单最多${MAX_LINES}个款号`);
   const raw = parsed.map((entry, i) => {
@@ -181,9 +184,9 @@ export async function checkClientAddress(
  * this company and of each other, the lines against the styles, the totals against the lines,
  * and the settlement fields. The first fault is refused with its message.
  */
-async function checkOrder(db: DB, companyId: number, body: Record<string, string>): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
+async function checkOrder(db: DB, companyId: number, body: Record<string, string>, parsed: ReadonlyMap<string, unknown>): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
   const { clientId, addressId, addrText } = await checkClientAddress(db, companyId, body);
-  const lines = await checkLines(db, companyId, body.close);
+  const lines = await checkLines(db, companyId, body.close, parsed.get('close'));
   const pieces = lines.reduce((n, l) => n + l.num, 0);
   const oldFen = lines.reduce((n, l) => n + l.priceFen * l.num, 0);
   if (!Number.isSafeInteger(oldFen) || Math.abs(oldFen) > MAX_FEN) throw new Refusal('订单金额过大');
@@ -358,10 +361,11 @@ export const orderModule =
         cards: CARDS.salesOrder,
         // 50 styles of 10 colours × 10 sizes are some 300 000 characters of lines.
         long: ['close'],
+        json: ['close'],
         once: true,
       },
-      async ({ db: trx, body, session }) => {
-        const checked = await checkOrder(trx, session.company.id, body);
+      async ({ db: trx, body, parsed, session }) => {
+        const checked = await checkOrder(trx, session.company.id, body, parsed);
         // A conversion takes its pieces off the scheduled order in the same transaction.
         const billpId = await convertScheduled(trx, checked, body.billp_id);
         await checkCredit(trx, session.company.id, checked.clientId, checked.totalFen - checked.paidFen);
