@@ -14,8 +14,11 @@ export interface OpenContext {
   db: DB;
   config: Config;
   body: Fields;
-  /** The fields the route declares as `json` that are JSON, as they parse (read once, by the checks). */
-  parsed: ReadonlyMap<string, unknown>;
+  /**
+   * A field the route declares as `json`, as the checks parsed it; undefined when it did not
+   * parse. Handed over once, so that a request does not hold it after its reader is done.
+   */
+  parsed(field: string): unknown;
   log: FastifyBaseLogger;
   ip: string;
 }
@@ -258,8 +261,16 @@ const jsonOf = (text: string): unknown => {
 };
 /** What the checks parsed of a body's JSON fields, for its handler. */
 const parsedFields = new WeakMap<object, Map<string, unknown>>();
-const noneParsed: ReadonlyMap<string, unknown> = new Map();
-const parsedOf = (body: unknown): ReadonlyMap<string, unknown> => (body && typeof body === 'object' ? parsedFields.get(body) : undefined) ?? noneParsed;
+function parsedOf(body: unknown): (field: string) => unknown {
+  const fields = body && typeof body === 'object' ? parsedFields.get(body) : undefined;
+  if (!fields) return () => undefined;
+  parsedFields.delete(body as object);
+  return (field) => {
+    const value = fields.get(field);
+    fields.delete(field);
+    return value;
+  };
+}
 
 /** A validator as Fastify calls it: true or false, with the reasons for false in `errors`. */
 type Check = ((data: unknown) => unknown) & { errors?: SchemaError[] | null };

@@ -11,10 +11,10 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
-import { CELL_COLOR, cellsText, positionsOf } from './order/cells';
+import { CELL_COLOR, cellsText, positionsOf, styleNames } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
-import { parseNames, positiveId } from './system';
+import { positiveId } from './system';
 import { jsonId, jsonRecord, jsonText, parseJson } from '../input';
 
 /** Pieces of one colour and size on an order. */
@@ -125,13 +125,15 @@ export async function checkLines(db: DB, companyId: number, closeText: string, r
     if (priceFen < 0) throw new Refusal(`${name}的单价不能为负数`);
     const detail = line.detail ?? [];
     if (!Array.isArray(detail)) throw new Refusal(`${name}的颜色尺码明细有误`);
-    const colors = parseNames(style.colors);
-    const sizes = parseNames(style.sizes);
+    const { colors, sizes } = styleNames(style);
     const colorAt = positionsOf(colors);
     const sizeAt = positionsOf(sizes);
     const seen = new Uint8Array(colors.length * sizes.length);
     const details: DraftDetail[] = [];
     let sum = 0;
+    // Cells come colour by colour: the colour of the cell before is found again without a lookup.
+    let lastColor: string | undefined;
+    let lastC = -1;
     for (const entry of detail) {
       const cell = jsonRecord(entry);
       if (!cell) throw new Refusal(`${name}的颜色尺码明细有误`);
@@ -141,11 +143,13 @@ export async function checkLines(db: DB, companyId: number, closeText: string, r
       const color = jsonText(cell.BDD_color);
       const size = jsonText(cell.BDD_size);
       if (color === null || size === null) throw new Refusal(`${name}的颜色尺码明细有误`);
-      const c = colorAt.get(color);
+      const c = color === lastColor ? lastC : colorAt.get(color);
       const z = sizeAt.get(size);
       if (c === undefined || z === undefined) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
       if (seen[c * sizes.length + z]) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
       seen[c * sizes.length + z] = 1;
+      lastColor = color;
+      lastC = c;
       sum += count;
       if (count !== 0) details.push({ color, size, count, at: c * CELL_COLOR + z });
     }
@@ -184,9 +188,9 @@ export async function checkClientAddress(
  * this company and of each other, the lines against the styles, the totals against the lines,
  * and the settlement fields. The first fault is refused with its message.
  */
-async function checkOrder(db: DB, companyId: number, body: Record<string, string>, parsed: ReadonlyMap<string, unknown>): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
+async function checkOrder(db: DB, companyId: number, body: Record<string, string>, parsed: (field: string) => unknown): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
   const { clientId, addressId, addrText } = await checkClientAddress(db, companyId, body);
-  const lines = await checkLines(db, companyId, body.close, parsed.get('close'));
+  const lines = await checkLines(db, companyId, body.close, parsed('close'));
   const pieces = lines.reduce((n, l) => n + l.num, 0);
   const oldFen = lines.reduce((n, l) => n + l.priceFen * l.num, 0);
   if (!Number.isSafeInteger(oldFen) || Math.abs(oldFen) > MAX_FEN) throw new Refusal('订单金额过大');

@@ -11,15 +11,14 @@ import { parseNames } from '../system';
  * few kilobytes, not a few hundred.
  */
 export function cellsText(line: { style: { colors: string; sizes: string }; details: readonly DraftDetail[] }): string {
-  const colors = parseNames(line.style.colors);
-  const sizes = parseNames(line.style.sizes);
+  const { colors, sizes } = styleNames(line.style);
   let colorAt: Map<string, number> | undefined;
   let sizeAt: Map<string, number> | undefined;
   const flat: number[] = [];
   for (const d of line.details) {
     // The checks hand each cell its positions; a cell made otherwise is looked up by its names.
-    let c = d.at === undefined ? -1 : Math.floor(d.at / CELL_COLOR);
-    let s = d.at === undefined ? -1 : d.at % CELL_COLOR;
+    let c = d.at === undefined ? -1 : d.at >>> 16;
+    let s = d.at === undefined ? -1 : d.at & 0xffff;
     if (colors[c] !== d.color) c = (colorAt ??= positionsOf(colors)).get(d.color) ?? -1;
     if (sizes[s] !== d.size) s = (sizeAt ??= positionsOf(sizes)).get(d.size) ?? -1;
     // The checks only let in the colours and sizes of the line's style.
@@ -34,6 +33,21 @@ export function cellsText(line: { style: { colors: string; sizes: string }; deta
  * the position of its size (a style's lists are far shorter than 2^16).
  */
 export const CELL_COLOR = 0x10000;
+
+const namesOf = new WeakMap<object, { colors: string[]; sizes: string[]; colorsText: string; sizesText: string }>();
+
+/**
+ * The colours and sizes of a style, parsed once for the style as it was read: the checks of an
+ * order's lines and the writing of their cells both read them. Not to be changed by the caller.
+ */
+export function styleNames(style: { colors: string; sizes: string }): { colors: readonly string[]; sizes: readonly string[] } {
+  let names = namesOf.get(style);
+  if (!names || names.colorsText !== style.colors || names.sizesText !== style.sizes) {
+    names = { colors: parseNames(style.colors), sizes: parseNames(style.sizes), colorsText: style.colors, sizesText: style.sizes };
+    namesOf.set(style, names);
+  }
+  return names;
+}
 
 /** The cells of a stored line, in the order they were entered. */
 export function readCells(line: { details: string; colors: string; sizes: string }): DraftDetail[] {

@@ -45,7 +45,7 @@ export const orderpModule =
       async ({ db: trx, body, parsed, session }) => {
         const companyId = session.company.id;
         const { clientId, addressId, addrText } = await checkClientAddress(trx, companyId, body);
-        const lines = await checkLines(trx, companyId, body.close, parsed.get('close'));
+        const lines = await checkLines(trx, companyId, body.close, parsed('close'));
         for (const line of lines) {
           const name = `款号${line.style.close_num}`;
           if (line.details.some((d) => d.count < 0) || line.num <= 0) throw new Refusal(`${name}的件数必须大于0`);
