@@ -8,7 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
-import subsetFont from 'subset-font';
+import { iconFontFile } from './build/iconFont.ts';
 
 /**
  * Layouts are written in units of a 750-unit-wide screen ("rpx"); this turns them into CSS that
@@ -63,83 +63,6 @@ function hashedStatic(): Plugin {
     },
     transformIndexHtml(html) {
       return html.replace(/\/static\/[\w./-]+\.(png|jpe?g|svg|webp|gif)/g, (m) => names.get(m) ?? m);
-    },
-  };
-}
-
-/**
- * The icons the first screens draw (sign-in's agreement tick, its password eye both ways, a
- * field's clear button, the tick of "登录成功！"): their glyphs are a small font file of their own,
- * so that those screens never fetch the whole icon font.
- */
-const FIRST_SCREEN_ICONS = ['checked', 'closed-eye', 'eye-o', 'clear', 'success'];
-
-/** The code points of the named icons, as Vant's icon sheet maps them. */
-function iconCodePoints(names: string[]): number[] {
-  const css = readFileSync(join(dirname(fileURLToPath(import.meta.resolve('vant/package.json'))), 'es/icon/index.css'), 'utf8');
-  return names.map((name) => {
-    const found = new RegExp(`\\.van-icon-${name}:before\\{content:"\\\\([0-9a-f]+)"\\}`).exec(css);
-    if (!found) throw new Error(`Vant has no icon "${name}"`);
-    return parseInt(found[1]!, 16);
-  });
-}
-
-/** CSS `unicode-range` of the given code points, or of every other one with `others`. */
-function unicodeRange(points: number[], others = false): string {
-  const hex = (n: number) => n.toString(16).toUpperCase();
-  const sorted = [...new Set(points)].sort((a, b) => a - b);
-  if (!others) return sorted.map((p) => `U+${hex(p)}`).join(',');
-  const ranges: string[] = [];
-  let from = 0;
-  for (const p of [...sorted, 0x110000]) {
-    if (p > from) ranges.push(p - 1 === from ? `U+${hex(from)}` : `U+${hex(from)}-${hex(p - 1)}`);
-    from = p + 1;
-  }
-  return ranges.join(',');
-}
-
-/**
- * Vant's icon font comes inlined in its style sheet, 25 KiB of base64 WOFF2 that the sheet of the
- * first screen would carry before anything is drawn. Here it becomes hashed files beside the
- * sheet, its face split in two by `unicode-range`: a subset of about 1 KiB with the glyphs of the
- * first screens, and the whole font for every other icon. A browser fetches a face only once a
- * character of its range is drawn, so a screen without icons fetches neither, sign-in only the
- * subset, and the whole font comes with the first page that shows another icon. Both are cached
- * for good like the other built files and carry the same glyphs, so an icon looks the same
- * whichever draws it.
- */
-function iconFontFile(): Plugin {
-  const face = /@font-face\{([^}]*)src:url\(["']?data:font\/woff2[^,]*;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\("woff2"\)([^}]*)\}/g;
-  return {
-    name: 'icon-font-file',
-    apply: 'build',
-    async generateBundle(_options, bundle) {
-      const points = iconCodePoints(FIRST_SCREEN_ICONS);
-      const files = new Map<string, { whole: string; first: string }>();
-      const emit = (name: string, source: Buffer): string => {
-        const fileName = `assets/${name}-${createHash('sha256').update(source).digest('base64url').slice(0, 10)}.woff2`;
-        this.emitFile({ type: 'asset', fileName, source });
-        return fileName;
-      };
-      for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
-        const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
-        if (!css.includes('data:font/woff2')) continue;
-        for (const [, , base64] of css.matchAll(face)) {
-          if (files.has(base64!)) continue;
-          const source = Buffer.from(base64!, 'base64');
-          const first = await subsetFont(source, String.fromCodePoint(...points), { targetFormat: 'woff2' });
-          files.set(base64!, { whole: emit('icon-font', source), first: emit('icon-font-first', first) });
-        }
-        const url = (fileName: string) => relative(dirname(asset.fileName), fileName).split('\\').join('/');
-        asset.source = css.replace(face, (_m, before: string, base64: string, after: string) => {
-          const { whole, first } = files.get(base64)!;
-          return (
-            `@font-face{${before}src:url(${url(whole)}) format("woff2")${after};unicode-range:${unicodeRange(points, true)}}` +
-            `@font-face{${before}src:url(${url(first)}) format("woff2");unicode-range:${unicodeRange(points)}}`
-          );
-        });
-      }
     },
   };
 }

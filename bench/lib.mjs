@@ -2,7 +2,7 @@
 // static server for the anchor pages, and sign-in through the service.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -103,10 +103,17 @@ export async function stopProcess(child) {
   clearTimeout(t);
 }
 
+// The services' data folders live until this run ends (a restart may reuse one), then go.
+const dataDirs = new Set();
+process.on('exit', () => {
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+});
+
 /** The real service on a fresh data folder with the demo company. */
 export async function startService(extraEnv = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zentrice-bench-data-'));
+  dataDirs.add(dataDir);
   const [cmd, args] = serviceCommand();
   const { child, t0 } = startProcess(cmd, args, { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_TRANSPORT: 'file', ...extraEnv });
   const startMs = await firstAnswer(`http://127.0.0.1:${port}/Public/images/noimg.png`, t0);

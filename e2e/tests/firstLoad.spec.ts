@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn, topPage } from '../support/app';
 
-const wholeFont = /\/assets\/icon-font-[\w-]{10}\.woff2$/;
+const wholeFont = /\/assets\/icon-font-(?!first-)[\w-]+\.woff2$/;
 const firstFont = /\/assets\/icon-font-first-[\w-]+\.woff2$/;
 
 /** Screenshots of the icon `name` drawn at 40 px by the app's icon face and by the whole icon font loaded on its own. */
@@ -12,7 +12,7 @@ async function iconBothWays(page: Page, name: string): Promise<[Buffer, Buffer]>
     if (!loaded.wholeIconFont) {
       // The whole font's address, as the style sheet names it relative to itself.
       const whole = Array.from(document.styleSheets)
-        .flatMap((sheet) => Array.from(sheet.cssRules).map((rule) => [sheet.href ?? location.href, /url\("?([^")]*icon-font-[\w-]{10}\.woff2)"?\)/.exec(rule.cssText)?.[1]] as const))
+        .flatMap((sheet) => Array.from(sheet.cssRules).map((rule) => [sheet.href ?? location.href, /url\("?([^")]*icon-font-(?!first-)[\w-]+\.woff2)"?\)/.exec(rule.cssText)?.[1]] as const))
         .map(([base, url]) => url && new URL(url, base).href)
         .find(Boolean)!;
       const face = new FontFace('whole-icon-font', `url(${whole})`);
