@@ -97,3 +97,44 @@ test("a colour's badge stands at its chip's top right corner and the bar shows t
   expect(bar.y + bar.height).toBeLessThanOrEqual(panel.y + panel.height + 1);
   await expect(sheet.getByRole('button', { name: '确定', exact: true })).toBeInViewport();
 });
+
+/** The style sheets in the document, each with its media when it has one. */
+const sheets = (page: Page) =>
+  page.evaluate(() => Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) => ({ name: l.href.split('/').pop() ?? '', media: l.media })));
+const heldNames = async (page: Page) => (await sheets(page)).filter((s) => s.media === 'not all').map((s) => s.name.replace(/-[\w-]+\.css$/, ''));
+
+test("order entry fetches the picker's and the goods sheet's style sheets without restyling itself; the picker and the sheet then show styled", async ({ page }) => {
+  await signIn(page);
+  await openCard(page, '开单');
+  await expect(title(page)).toHaveText('开单');
+  // Fetched while order entry stands idle, held back until the page that needs them is built.
+  await expect.poll(() => heldNames(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(['choosegoods', 'selectCloseDetail']));
+  await topPage(page).getByRole('button', { name: '选择商品' }).click();
+  await expect(title(page)).toHaveText('请选择商品');
+  expect(await heldNames(page)).toEqual([]);
+  const picker = topPage(page);
+  // The picker's own look: "选好了" stands at the foot of the screen, each row shows its edit and pin icons.
+  const bar = (await picker.locator('.choose-goods__bar').boundingBox())!;
+  expect(bar.y + bar.height).toBeCloseTo(844, 0);
+  const row = picker.locator('.choose-goods-item').first();
+  await expect(row.getByRole('button', { name: '设置件数', exact: true })).toHaveCSS('background-image', /edit-small-icon-[\w-]+\.png/);
+  await expect(row.getByRole('button', { name: /^(取消)?置顶$/ })).toHaveCSS('background-image', /stick-icon-[\w-]+\.png/);
+  // The goods sheet, whose sheets came with the picker, slides up from the foot of the screen.
+  await row.getByRole('button', { name: '设置件数', exact: true }).click();
+  const panel = page.locator('.goods-sheet-popup').filter({ visible: true });
+  await expect(panel).toHaveCSS('position', 'fixed');
+  await expect(panel.getByRole('button', { name: '确定', exact: true })).toBeInViewport();
+  const box = (await panel.boundingBox())!;
+  expect(box.y + box.height).toBeCloseTo(844, 0);
+});
+
+test('a message put up over order entry brings the style sheets held for the picker to work', async ({ page }) => {
+  await signIn(page);
+  await openCard(page, '开单');
+  await expect(title(page)).toHaveText('开单');
+  await expect.poll(() => heldNames(page), { timeout: 10_000 }).toContain('choosegoods');
+  // Nothing chosen yet: "结算" says so in a message of its own.
+  await topPage(page).getByRole('button', { name: '结算', exact: true }).click();
+  await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible();
+  expect(await heldNames(page)).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, shallowRef, type ShallowRef } from 'vue';
 import { platform } from '../platform';
-import { whenIdle } from '../runtime/idle';
+import { applyHeldSheets } from '../runtime/heldSheets';
+import { holdingSheets, whenIdle } from '../runtime/idle';
 
 type GoodsSheetModule = typeof import('./selectCloseDetail.vue');
 
@@ -18,8 +19,15 @@ export function loadGoodsSheet(): Promise<GoodsSheetModule> {
   return loading;
 }
 
+/** The loaded sheet, with its style sheets at work. */
+const shownSheet = (): Promise<GoodsSheetModule> =>
+  loadGoodsSheet().then((m) => {
+    applyHeldSheets();
+    return m;
+  });
+
 /** The sheet as a component that loads its chunk on its first mounting. */
-export const GoodsSheetAsync = defineAsyncComponent(() => loadGoodsSheet().then((m) => m.default));
+export const GoodsSheetAsync = defineAsyncComponent(() => shownSheet().then((m) => m.default));
 
 export type GoodsSheetComponent = GoodsSheetModule['default'];
 
@@ -27,6 +35,15 @@ export type GoodsSheetComponent = GoodsSheetModule['default'];
 export function prefetchGoodsSheet(): void {
   if (loading) return;
   whenIdle(() => void loadGoodsSheet().catch(() => undefined));
+}
+
+/**
+ * Loads the sheet's chunk while idle for the page the current one opens (order entry for the
+ * goods picker): its style sheets wait for that page, so they do not restyle this one.
+ */
+export function prefetchGoodsSheetForNextPage(): void {
+  if (loading) return;
+  whenIdle(() => void holdingSheets(loadGoodsSheet).catch(() => undefined));
 }
 
 /**
@@ -38,7 +55,7 @@ export function useGoodsSheet(): { Sheet: ShallowRef<GoodsSheetComponent | null>
   async function ready(): Promise<boolean> {
     if (Sheet.value) return true;
     try {
-      Sheet.value = (await loadGoodsSheet()).default;
+      Sheet.value = (await shownSheet()).default;
       return true;
     } catch {
       platform.feedback.toast({ title: '网络连接失败，请检查网络', icon: 'none' });

@@ -1,4 +1,5 @@
-import { preloadPage, type RouteName } from '../routes';
+import { pageLoader, type RouteName } from '../routes';
+import { applyHeldSheets, HELD_MEDIA } from './heldSheets';
 
 /**
  * Runs `run` once the page has nothing else to do (at the latest after `timeout` ms), so that
@@ -9,10 +10,41 @@ export function whenIdle(run: () => void, timeout = 2000): void {
   else setTimeout(run, 200);
 }
 
+let bodyWatch: MutationObserver | undefined;
+
+/**
+ * Runs `load` (which fetches a chunk) and holds back the style sheets it adds to the document
+ * until `applyHeldSheets` runs: as a page is built, before a fetched chunk is shown on the
+ * current page, or as something is added to the body (a popup, a message, a dialog).
+ */
+export function holdingSheets<T>(load: () => T): T {
+  const sheets = () => document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
+  const before = new Set(sheets());
+  const out = load();
+  let held = false;
+  for (const link of sheets()) {
+    if (before.has(link) || link.media) continue;
+    link.media = HELD_MEDIA;
+    held = true;
+  }
+  if (held && !bodyWatch) {
+    bodyWatch = new MutationObserver((changes) => {
+      if (changes.some((c) => c.addedNodes.length > 0)) applyHeldSheets();
+    });
+    bodyWatch.observe(document.body, { childList: true });
+  }
+  return out;
+}
+
 /**
  * Fetches a route's page, and what it preloads, once the current page is idle: for the page a
- * screen's main tap opens, so that the tap finds it loaded and only builds it.
+ * screen's main tap opens, so that the tap finds it loaded and only builds it. Its style sheets
+ * wait for that page.
  */
 export function preloadPageWhenIdle(route: RouteName): void {
-  whenIdle(() => preloadPage(route));
+  whenIdle(() => {
+    pageLoader(route)
+      .then((load) => load && holdingSheets(load))
+      .catch(() => undefined);
+  });
 }
