@@ -53,7 +53,7 @@ function size(outDir, files) {
     const n = gz(resolve(outDir, f));
     if (f.endsWith('.css')) {
       css += n;
-      for (const [, url] of readFileSync(resolve(outDir, f), 'utf8').matchAll(/url\(["']?([^"')]+\.woff2?)["']?\)/g)) fonts.add(resolve(outDir, dirname(f), url));
+      for (const [, url] of readFileSync(resolve(outDir, f), 'utf8').matchAll(/url\(["']?([^"')]+\.woff2?)["']?\)/g)) fonts.add(url.startsWith('/') ? resolve(outDir, `.${url}`) : resolve(outDir, dirname(f), url));
     } else js += n;
   }
   const font = [...fonts].reduce((sum, file) => sum + statSync(file).size, 0);

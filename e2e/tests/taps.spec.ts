@@ -68,18 +68,24 @@ test("home fetches order entry's page while it stands idle, and order entry the 
   await expect(topPage(page).locator('.choose-goods-item').first()).toBeVisible();
 });
 
-test("a colour's badge stands at its chip's top right corner and the bar shows the totals after a \"+\"", async ({ page }) => {
+/** Signs in, opens order entry's goods picker and the goods sheet of `style`. */
+async function openGoodsSheet(page: Page, style: string) {
   await signIn(page);
   await openCard(page, '开单');
   await expect(topPage(page).locator('.add-order__client .van-cell__value')).not.toBeEmpty();
   await topPage(page).getByRole('button', { name: '选择商品' }).click();
   await expect(title(page)).toHaveText('请选择商品');
   const goods = topPage(page);
-  await goods.getByPlaceholder('款号').fill('C2602');
+  await goods.getByPlaceholder('款号').fill(style);
   await expect(goods.locator('.choose-goods-item')).toHaveCount(1);
   await goods.getByRole('button', { name: '设置件数', exact: true }).click();
   const sheet = page.locator('.goods-sheet').filter({ visible: true });
   await expect(sheet).toBeVisible();
+  return { goods, sheet };
+}
+
+test("a colour's badge stands at its chip's top right corner and the bar shows the totals after a \"+\"", async ({ page }) => {
+  const { sheet } = await openGoodsSheet(page, 'C2602');
   const chip = sheet.locator('.goods-sheet__chip').first();
   await expect(chip.locator('.goods-sheet__badge')).toHaveCount(0);
   await sheet.locator('.goods-sheet__size').first().getByRole('button', { name: /加一$/ }).click();
@@ -96,6 +102,55 @@ test("a colour's badge stands at its chip's top right corner and the bar shows t
   const [bar, panel] = [(await sheet.locator('.goods-sheet__bar').boundingBox())!, (await page.locator('.goods-sheet-popup').filter({ visible: true }).boundingBox())!];
   expect(bar.y + bar.height).toBeLessThanOrEqual(panel.y + panel.height + 1);
   await expect(sheet.getByRole('button', { name: '确定', exact: true })).toBeInViewport();
+});
+
+test('each tap on the goods sheet changes what it should: its own row, its colour\'s badge and the totals', async ({ page }) => {
+  const { goods, sheet } = await openGoodsSheet(page, 'C2602');
+  const sizes = ['M', 'L', 'XL', '2XL', '3XL'];
+  const field = (size: string) => sheet.getByRole('textbox', { name: `${size}数量`, exact: true });
+  const chip = (n: number) => sheet.locator('.goods-sheet__chip').nth(n);
+  const tap = (label: string) => sheet.getByRole('button', { name: label, exact: true }).click();
+
+  // What the sheet shows after each step: the fields of the shown colour, the three chips' badges, the bar.
+  const steps: [string, () => Promise<unknown>, string[], (string | null)[], string][] = [
+    ['a fresh sheet', async () => undefined, ['0', '0', '0', '0', '0'], [null, null, null], '已选：0件'],
+    ['M + twice', async () => (await tap('M加一'), await tap('M加一')), ['2', '0', '0', '0', '0'], ['2', null, null], '已选：2件'],
+    ['the second colour', () => chip(1).click(), ['0', '0', '0', '0', '0'], ['2', null, null], '已选：2件'],
+    ['L + there', () => tap('L加一'), ['0', '1', '0', '0', '0'], ['2', '1', null], '已选：3件'],
+    ['a lone "-" typed into M', () => field('M').fill('-'), ['-', '1', '0', '0', '0'], ['2', '1', null], '已选：3件'],
+    ['M left', () => field('M').blur(), ['0', '1', '0', '0', '0'], ['2', '1', null], '已选：3件'],
+    ['XL typed 12', () => field('XL').fill('12'), ['0', '1', '12', '0', '0'], ['2', '13', null], '已选：15件'],
+    ['back to the first colour', () => chip(0).click(), ['2', '0', '0', '0', '0'], ['2', '13', null], '已选：15件'],
+    ['all + on it', () => tap('全部加一'), ['3', '1', '1', '1', '1'], ['7', '13', null], '已选：20件'],
+    ['3XL − twice', async () => (await tap('3XL减一'), await tap('3XL减一')), ['3', '1', '1', '1', '-1'], ['5', '13', null], '已选：18件'],
+  ];
+  for (const [step, act, fields, badges, bar] of steps) {
+    await act();
+    for (const [i, size] of sizes.entries()) await expect(field(size), `${step}: ${size}`).toHaveValue(fields[i]!);
+    for (const [i, badge] of badges.entries()) {
+      if (badge === null) await expect(chip(i).locator('.goods-sheet__badge'), `${step}: chip ${i}`).toHaveCount(0);
+      else await expect(chip(i).locator('.goods-sheet__badge'), `${step}: chip ${i}`).toHaveText(badge);
+    }
+    await expect(sheet.locator('.goods-sheet__bar'), step).toContainText(bar);
+  }
+  await expect(chip(0)).toHaveClass(/goods-sheet__chip--on/);
+  await expect(chip(1)).not.toHaveClass(/goods-sheet__chip--on/);
+  // The money follows the pieces and the price.
+  await field('M').fill('');
+  await sheet.getByRole('textbox', { name: '单价', exact: true }).fill('2.5');
+  await expect(sheet.locator('.goods-sheet__bar')).toContainText('已选：15件');
+  await expect(sheet.locator('.goods-sheet__bar')).toContainText('合计：¥37.5');
+  await tap('M加一');
+  await expect(sheet.locator('.goods-sheet__bar')).toContainText('¥40');
+
+  // Closed without "确定" and opened again, the sheet starts afresh.
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+  await goods.getByRole('button', { name: '设置件数', exact: true }).click();
+  await expect(sheet).toBeVisible();
+  for (const size of sizes) await expect(field(size)).toHaveValue('0');
+  await expect(sheet.locator('.goods-sheet__badge')).toHaveCount(0);
+  await expect(sheet.locator('.goods-sheet__bar')).toContainText('已选：0件');
 });
 
 /** The style sheets in the document, each with its media when it has one. */

@@ -27,7 +27,8 @@ const LAG_EVERY_MS = 50;
 /**
  * Lets a bounded number of service calls run at once and queues the rest in arrival order. When
  * the queue is full, when the places come free too slowly for a new call's turn to come within
- * `maxWaitMs`, or while the service has fallen behind in reading what arrives, a new call is
+ * `maxWaitMs`, while phones keep connecting faster than they are let in, or while the service
+ * has fallen behind in reading what arrives, a new call is
  * answered at once with "服务器繁忙，请稍后再试" (503, retry after a second), before its body is
  * read; one that waited past `maxWaitMs` all the same gets the same answer. A shop past
  * capacity thus gets quick answers instead of requests that hang, and no queued request is
@@ -38,7 +39,17 @@ export interface Gate {
   answerAtOnce(request: IncomingMessage, response: ServerResponse): boolean;
   /** Every place is taken. */
   saturated(): boolean;
+  /** Tells the admission that a new connection was just taken while every place is taken. */
+  connectionTaken(): void;
 }
+
+/**
+ * This many connections in a row, each taken within `RUSH_GAP_MS` of the one before, while every
+ * place is taken: phones are connecting faster than the service takes them (it takes one a turn
+ * of its event loop), and the ones still waiting to be taken have waited for it already, unseen.
+ */
+const RUSH_CONNECTIONS = 20;
+const RUSH_GAP_MS = 50;
 
 export function admission(app: FastifyInstance, limits: AdmissionLimits, applies: (url: string) => boolean): Gate {
   let running = 0;
@@ -79,8 +90,20 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
   app.addHook('onClose', async () => clearInterval(timer));
   // While the service is held up, the timer cannot run to say so: the time since it last ran counts too.
   const behind = () => Math.max(lag, performance.now() - last - LAG_EVERY_MS);
+  // While phones keep connecting with every place taken, a call that arrives on a new connection
+  // has already waited to be let in, for up to seconds: queued behind others as well, it was
+  // answered after 2 s and more. In such a rush no call joins the queue; the ones past the places
+  // are told at once, cheaply, and the service takes the waiting connections the sooner.
+  let lastConnection = -Infinity;
+  let inARow = 0;
+  const connectionTaken = () => {
+    const now = performance.now();
+    inARow = now - lastConnection <= RUSH_GAP_MS ? inARow + 1 : 1;
+    lastConnection = now;
+  };
+  const rush = () => inARow >= RUSH_CONNECTIONS && performance.now() - lastConnection <= RUSH_GAP_MS;
   /** With every place taken, a new call could not be served in time: refuse it before reading more. */
-  const full = () => running >= limits.running && (queue.length >= limits.waiting || ((queue.length + 1) * held) / limits.running > limits.maxWaitMs || behind() > limits.maxLagMs);
+  const full = () => running >= limits.running && (rush() || queue.length >= limits.waiting || ((queue.length + 1) * held) / limits.running > limits.maxWaitMs || behind() > limits.maxLagMs);
   // Told at once, before the body is read or checked. (Calls over a connection are told so even
   // before they reach the routes, by the function returned.)
   app.addHook('onRequest', async (request, reply) => {
@@ -132,5 +155,6 @@ export function admission(app: FastifyInstance, limits: AdmissionLimits, applies
       return true;
     },
     saturated: () => running >= limits.running,
+    connectionTaken,
   };
 }

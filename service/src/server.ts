@@ -75,7 +75,7 @@ const assetsDir = resolve(import.meta.dirname, '../assets');
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   // Calls are first offered to the admission, which answers at once those it cannot take.
-  let gate: Gate = { answerAtOnce: () => false, saturated: () => false };
+  let gate: Gate = { answerAtOnce: () => false, saturated: () => false, connectionTaken: () => undefined };
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer((request, response) => {
@@ -95,9 +95,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     schemaController: { compilersFactory: schemaCompilers },
   });
   // While every place is taken, the database's turn taking keeps turns short for phones that are
-  // still connecting; a shop working normally keeps its full turns.
+  // still connecting, and the admission queues no more calls; a shop working normally keeps its
+  // full turns and its queue.
   app.server.on('connection', () => {
-    if (gate.saturated()) connectionTaken();
+    if (!gate.saturated()) return;
+    connectionTaken();
+    gate.connectionTaken();
   });
   const db = options.db ?? (await openDatabase(config.database));
   const services: Services = { db, config, sms: options.sms ?? createSmsTransport(config), now: options.now ?? Date.now, store: options.store ?? createStore(config.storage, config.uploadDir) };

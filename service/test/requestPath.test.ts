@@ -1,6 +1,11 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
 import { compiled } from '../src/db/compiled';
 import { API_PREFIX, buildServer } from '../src/server';
 import { testConfig } from '../src/config';
@@ -62,6 +67,30 @@ describe('the session check', () => {
     expect(await server.post('/index/main', { ...a.triple, company_db_name: 'sb' })).toMatchObject({ result: '19' });
     await server.db.deleteFrom('sessions').where('admin_id', '=', a.adminId).execute();
     expect(await server.post('/index/main', a.triple)).toMatchObject({ result: '19' });
+  });
+});
+
+describe('a database file', () => {
+  it('has its log copied back by a thread of its own, not by the commit that made it long, and is left whole when closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentrice-log-'));
+    const file = join(dir, 'z.sqlite');
+    try {
+      let db = await openDatabase(`sqlite:${file}`);
+      await sql`create table t (b blob)`.execute(db);
+      // Some 2,000 pages in one commit: twice what made a commit copy the log back itself.
+      await sql`insert into t values (randomblob(8000000))`.execute(db);
+      expect(statSync(file).size).toBeLessThan(1_000_000);
+      await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(8_000_000);
+      // Closing ends the thread's connection too: the last one to close leaves no log behind.
+      await db.destroy();
+      expect(existsSync(`${file}-wal`)).toBe(false);
+      db = await openDatabase(`sqlite:${file}`);
+      const { rows } = await sql<{ n: number }>`select length(b) as n from t`.execute(db);
+      expect(rows).toEqual([{ n: 8_000_000 }]);
+      await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -183,6 +212,43 @@ describe('a service past capacity', () => {
     const replies = await Promise.all(calls);
     expect(replies.filter((r) => r.reply.result === '0')).toHaveLength(4);
     expect(answered.slice(0, 2).every((r) => r.at - t0 < 1000)).toBe(true);
+    await s.app.close();
+  });
+
+  it('queues no call while phones keep connecting with every place taken, and queues again once they stop', async () => {
+    const s = await crowded({ running: 1, waiting: 100, maxWaitMs: 60_000 });
+    const letGo = await s.holdDatabase();
+    const first = s.call();
+    await expect.poll(() => s.most()).toBe(1);
+    const { port } = s.app.server.address() as { port: number };
+    let taken = 0;
+    s.app.server.on('connection', () => taken++);
+    const sockets: Socket[] = [];
+    let connecting = true;
+    // Always a few more than are taken: they queue up to be taken, one a turn, as in a real rush.
+    const rush = (async () => {
+      while (connecting) {
+        while (sockets.length - taken < 8) sockets.push(connect(port, '127.0.0.1').on('error', () => undefined));
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    await expect.poll(() => taken).toBeGreaterThan(40);
+    const t0 = performance.now();
+    const during = await s.call();
+    expect(during).toMatchObject({ status: 503, retry: '1', reply: { result: '1', data: '服务器繁忙，请稍后再试' } });
+    expect(during.at - t0).toBeLessThan(500);
+    connecting = false;
+    await rush;
+    // Once the last of them is let in, the rush is over.
+    await expect.poll(() => taken, { timeout: 10_000 }).toBeGreaterThanOrEqual(sockets.length);
+    await new Promise((r) => setTimeout(r, 200));
+    // Calmer again: the next call waits its turn and is served.
+    const after = s.call();
+    await new Promise((r) => setTimeout(r, 50));
+    await letGo();
+    expect((await first).reply.result).toBe('0');
+    expect((await after).reply.result).toBe('0');
+    for (const socket of sockets) socket.destroy();
     await s.app.close();
   });
 

@@ -1,9 +1,9 @@
-import type { InjectionKey } from 'vue';
+import { shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 
 /**
- * What the goods sheet's colour chips and size rows read of the sheet. Each reads its own cell
- * through a computed value, so a change re-renders only the chips and rows whose text changed,
- * not the whole sheet.
+ * What the goods sheet's colour chips and size rows read of the sheet. Each cell is a ref of its
+ * own that the sheet writes after every change, and writing a cell its old value notifies nobody:
+ * a "+" wakes only its own size row, its colour's chip and the totals, not every row and chip.
  */
 export interface SheetCells {
   /** The count field's text of a size row of the current colour. */
@@ -19,3 +19,18 @@ export interface SheetCells {
 }
 
 export const sheetCellsKey: InjectionKey<SheetCells> = Symbol('goods sheet cells');
+
+/** A list of cells, each made when it is first read or written. */
+export interface CellList<T> {
+  get(index: number): T;
+  set(index: number, value: T): void;
+}
+
+export function cellList<T>(empty: T): CellList<T> {
+  const cells: ShallowRef<T>[] = [];
+  const at = (index: number): ShallowRef<T> => (cells[index] ??= shallowRef(empty));
+  return {
+    get: (index) => at(index).value,
+    set: (index, value) => void (at(index).value = value),
+  };
+}

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
@@ -26,7 +28,59 @@ export async function openDatabase(address: string): Promise<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
-  return new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: sqlite }) });
+  const stopCheckpoints = file === ':memory:' ? undefined : checkpointElsewhere(sqlite, file);
+  return new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: sqlite }, stopCheckpoints) });
+}
+
+/** How often the log is copied back into the database file (when it holds anything new). */
+const CHECKPOINT_EVERY_MS = 250;
+
+/** The thread that copies the log back: its own connection to the file, a checkpoint at each tick. */
+const checkpointer = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.sqlite);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // The next tick tries again.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * SQLite copies its write-ahead log back into the database file (a checkpoint: some thousand
+ * pages written and two flushes to disk) inside whichever commit finds the log long, on the
+ * thread that committed: here the service's only thread, which then answered nobody for 20 to
+ * 60 ms every second or two of a busy shop. Here a thread of its own checkpoints on its own
+ * connection, without waiting for or holding up readers and writers, as often as
+ * `CHECKPOINT_EVERY_MS`; commits are as durable as before (each is in the log, which a
+ * checkpoint flushes to disk before copying it), and the log is flushed sooner than it was.
+ * Should the thread fail, commits checkpoint by themselves again. Returns how to stop it.
+ */
+function checkpointElsewhere(sqlite: import('better-sqlite3').Database, file: string): () => Promise<void> {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(checkpointer, { eval: true, workerData: { sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  let running = true;
+  const stopped = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.once('exit', () => {
+    running = false;
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  worker.once('error', () => undefined);
+  return async () => {
+    if (!running) return;
+    worker.postMessage('stop');
+    await stopped;
+  };
 }
 
 /**
@@ -43,6 +97,15 @@ export async function openDatabase(address: string): Promise<DB> {
  * once if the service is busy) as fast as they come instead of waiting unseen for seconds.
  */
 class TurnTakingSqliteDriver extends SqliteDriver {
+  readonly #beforeClose?: () => Promise<void>;
+  constructor(config: SqliteDialectConfig, beforeClose?: () => Promise<void>) {
+    super(config);
+    this.#beforeClose = beforeClose;
+  }
+  override async destroy(): Promise<void> {
+    await this.#beforeClose?.();
+    await super.destroy();
+  }
   readonly #waiting: (() => void)[] = [];
   /** A query or transaction has the database. */
   #held = false;
@@ -93,8 +156,14 @@ const TURN_BUDGET_MS = 4;
 const ARRIVAL_BUDGET_MS = 0.5;
 /** Turns in a row that each took a new connection: more phones are waiting to be let in. */
 const ARRIVALS_IN_A_ROW = 3;
-/** While new connections are arriving, the turns that hand the database out at all come this far apart. */
-const ARRIVAL_EVERY_MS = 3;
+/**
+ * While new connections are arriving, the turns that hand the database out at all come this far
+ * apart. A turn that hands it out runs the calls' own work after their queries too (replies,
+ * compression, the next steps), some 2–3 ms under load: 3 ms apart, nearly every turn was one
+ * of those, and 2,000 phones connecting at once were let in at some 300 a second, the last
+ * after 4–6 s. 12 ms apart, the turns in between are short and take them at 700–800 a second.
+ */
+const ARRIVAL_EVERY_MS = 12;
 
 let lastConnection = -Infinity;
 /** Tells the database's turn taking that a new connection was just taken (see `TurnTakingSqliteDriver`). */
@@ -104,12 +173,14 @@ export function connectionTaken(): void {
 
 class TurnTakingSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #beforeClose?: () => Promise<void>;
+  constructor(config: SqliteDialectConfig, beforeClose?: () => Promise<void>) {
     super(config);
     this.#config = config;
+    this.#beforeClose = beforeClose;
   }
   override createDriver(): Driver {
-    return new TurnTakingSqliteDriver(this.#config);
+    return new TurnTakingSqliteDriver(this.#config, this.#beforeClose);
   }
 }
 
