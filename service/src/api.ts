@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'f
 import type { Reply } from '@zentrice/protocol';
 import type { Config } from './config';
 import type { DB } from './db';
+import { compiled } from './db/compiled';
 import { Refusal, fail } from './reply';
 import { checkSession, requireCard, type Session } from './session';
 
@@ -13,6 +14,11 @@ export interface OpenContext {
   db: DB;
   config: Config;
   body: Fields;
+  /**
+   * A field the route declares as `json`, as the checks parsed it; undefined when it did not
+   * parse. Handed over once, so that a request does not hold it after its reader is done.
+   */
+  parsed(field: string): unknown;
   log: FastifyBaseLogger;
   ip: string;
 }
@@ -29,7 +35,9 @@ export interface SessionContext extends OpenContext {
  * - a field longer than its maximum is refused with "<label>不能超过N个字". The maximum is
  *   `MAX_TEXT` characters unless the route declares its own, e.g. `max: { remarks: 500 }`, or
  *   `max: { close: WHOLE_BODY }` for a field that may be as long as the body allows;
- * - control characters other than tab and line breaks are refused;
+ * - control characters other than tab and line breaks are refused; a field named in `json` that
+ *   is JSON text is parsed instead of searched for them (JSON holds none raw but DEL), and the
+ *   handler gets what it parses in `parsed`;
  * - a field named in `search` is a search text: it is cut to `SEARCH_MAX` characters (the
  *   search bar's length), never refused for its length, before it reaches SQL.
  * Labels for the messages come from `FIELD_LABELS`; add a route's own there.
@@ -41,6 +49,8 @@ interface RouteLimits {
   search?: readonly string[];
   /** Fields that may be as long as the whole body allows; the same as `max: { f: WHOLE_BODY }`. */
   long?: readonly string[];
+  /** Fields of JSON text (an order's lines), parsed once by the checks. */
+  json?: readonly string[];
 }
 
 interface RouteOptions extends RouteLimits {
@@ -126,7 +136,12 @@ function bodySchema(fields: readonly string[], limits: RouteLimits) {
   // A field as long as the body allows needs no count of its own: the body limit already holds
   // it (a character takes at least a byte), and counting half a megabyte of an order's lines
   // character by character is a real part of the order's time.
-  const field = (f: string) => (maxOf(f) >= WHOLE_BODY ? { type: 'string', pattern: PRINTABLE } : { type: 'string', maxLength: maxOf(f), pattern: PRINTABLE });
+  const field = (f: string) => ({
+    type: 'string',
+    ...(maxOf(f) >= WHOLE_BODY ? {} : { maxLength: maxOf(f) }),
+    ...(limits.json?.includes(f) ? { contentMediaType: JSON_TEXT } : {}),
+    pattern: PRINTABLE,
+  });
   return {
     type: 'object',
     properties: Object.fromEntries(fields.map((f) => [f, field(f)])),
@@ -136,14 +151,17 @@ function bodySchema(fields: readonly string[], limits: RouteLimits) {
 /** A route's body as `bodySchema` declares it: text fields, each with a longest length and a pattern. */
 interface FormSchema {
   type: 'object';
-  properties: Record<string, { type: 'string'; maxLength?: number; pattern?: string }>;
+  properties: Record<string, { type: 'string'; maxLength?: number; pattern?: string; contentMediaType?: typeof JSON_TEXT }>;
 }
+
+/** How the schema of a field names JSON text. */
+const JSON_TEXT = 'application/json';
 
 function isFormSchema(schema: unknown): schema is FormSchema {
   const s = schema as Partial<FormSchema> | null;
   if (!s || typeof s !== 'object' || s.type !== 'object' || !s.properties || Object.keys(s).length !== 2) return false;
   return Object.values(s.properties).every(
-    (p) => p && typeof p === 'object' && p.type === 'string' && Object.keys(p).every((k) => k === 'type' || (k === 'maxLength' && Number.isInteger(p.maxLength)) || (k === 'pattern' && typeof p.pattern === 'string')),
+    (p) => p && typeof p === 'object' && p.type === 'string' && Object.keys(p).every((k) => k === 'type' || (k === 'maxLength' && Number.isInteger(p.maxLength)) || (k === 'pattern' && typeof p.pattern === 'string') || (k === 'contentMediaType' && p.contentMediaType === JSON_TEXT)),
   );
 }
 
@@ -193,7 +211,8 @@ function formValidator(schema: FormSchema): Check {
   const checks = Object.entries(schema.properties).map(([name, p]) => {
     let pattern = p.pattern === undefined ? undefined : patterns.get(p.pattern);
     if (p.pattern !== undefined && !pattern) patterns.set(p.pattern, (pattern = patternTest(p.pattern)));
-    return { name, path: `/${name}`, max: p.maxLength ?? Infinity, pattern };
+    // JSON holds no raw control character but DEL: a text that parses is checked by looking for that one.
+    return { name, path: `/${name}`, max: p.maxLength ?? Infinity, pattern, json: p.contentMediaType === JSON_TEXT && p.pattern === PRINTABLE };
   });
   const validate: Check = Object.assign(
     (data: unknown) => {
@@ -207,12 +226,21 @@ function formValidator(schema: FormSchema): Check {
   );
   const firstError = (data: unknown): SchemaError | undefined => {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return { instancePath: '', schemaPath: '#/type', keyword: 'type', params: { type: 'object' }, message: 'must be object' };
-    for (const { name, path, max, pattern } of checks) {
+    for (const { name, path, max, pattern, json } of checks) {
       const value = (data as Record<string, unknown>)[name];
       if (value === undefined) continue;
       if (typeof value !== 'string') return { instancePath: path, schemaPath: `#/properties/${name}/type`, keyword: 'type', params: { type: 'string' }, message: 'must be string' };
       if (charCount(value, max) > max) {
         return { instancePath: path, schemaPath: `#/properties/${name}/maxLength`, keyword: 'maxLength', params: { limit: max }, message: `must NOT have more than ${max} characters` };
+      }
+      if (json) {
+        const parsed = jsonOf(value);
+        if (parsed !== NOT_JSON && !value.includes('\u007f')) {
+          let fields = parsedFields.get(data);
+          if (!fields) parsedFields.set(data, (fields = new Map()));
+          fields.set(name, parsed);
+          continue;
+        }
       }
       if (pattern && !pattern.test(value)) {
         return { instancePath: path, schemaPath: `#/properties/${name}/pattern`, keyword: 'pattern', params: { pattern: pattern.source }, message: `must match pattern "${pattern.source}"` };
@@ -221,6 +249,27 @@ function formValidator(schema: FormSchema): Check {
     return undefined;
   };
   return validate;
+}
+
+const NOT_JSON = Symbol('not JSON');
+const jsonOf = (text: string): unknown => {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+};
+/** What the checks parsed of a body's JSON fields, for its handler. */
+const parsedFields = new WeakMap<object, Map<string, unknown>>();
+function parsedOf(body: unknown): (field: string) => unknown {
+  const fields = body && typeof body === 'object' ? parsedFields.get(body) : undefined;
+  if (!fields) return () => undefined;
+  parsedFields.delete(body as object);
+  return (field) => {
+    const value = fields.get(field);
+    fields.delete(field);
+    return value;
+  };
 }
 
 /** A validator as Fastify calls it: true or false, with the reasons for false in `errors`. */
@@ -283,21 +332,40 @@ function isDuplicate(error: unknown): boolean {
 
 /**
  * What a write under a key sent: its path and fields, each as its name, its length and its text,
- * so that no two different forms read alike. Hashed piece by piece: an order's half megabyte of
- * lines is not copied into one more text first.
+ * so that no two different forms read alike. Hashed piece by piece, each text as the engine
+ * holds it (UTF-16): an order's half megabyte of lines is neither copied into one more text nor
+ * converted to UTF-8 first.
  */
 function contentDigest(path: string, body: Fields, fields: readonly string[]): string {
-  const hash = createHash('sha256').update(`${path.length}\u0000${path}`);
-  for (const f of fields) if (f !== REQUEST_KEY) hash.update(`\u0000${f}\u0000${body[f].length}\u0000`).update(body[f]);
+  const hash = createHash('sha256').update(`${path.length}\u0000${path}`, 'utf16le');
+  for (const f of fields) if (f !== REQUEST_KEY) hash.update(`\u0000${f}\u0000${body[f].length}\u0000`, 'utf16le').update(body[f], 'utf16le');
   return hash.digest('hex');
 }
 
-/** The digest as keys remembered before `contentDigest` hold it, for a retry that spans an upgrade. */
-function legacyDigest(path: string, body: Fields, fields: readonly string[]): string {
-  return createHash('sha256')
-    .update(JSON.stringify([path, ...fields.filter((f) => f !== REQUEST_KEY).map((f) => [f, body[f]])]))
-    .digest('hex');
-}
+/**
+ * The digests as keys remembered by earlier versions hold them, for a retry that spans an
+ * upgrade: the same pieces in UTF-8, and before that the fields as one JSON text.
+ */
+const earlierDigests: ((path: string, body: Fields, fields: readonly string[]) => string)[] = [
+  (path, body, fields) => {
+    const hash = createHash('sha256').update(`${path.length}\u0000${path}`);
+    for (const f of fields) if (f !== REQUEST_KEY) hash.update(`\u0000${f}\u0000${body[f].length}\u0000`).update(body[f]);
+    return hash.digest('hex');
+  },
+  (path, body, fields) =>
+    createHash('sha256')
+      .update(JSON.stringify([path, ...fields.filter((f) => f !== REQUEST_KEY).map((f) => [f, body[f]])]))
+      .digest('hex'),
+];
+
+// The statements of a write under its key, built once: they run with every such write.
+const seenKey = compiled((db, slot) =>
+  db.selectFrom('request_keys').select(['digest', 'reply', 'created_at']).where('company_id', '=', slot<number>('company')).where('request_key', '=', slot<string>('key')),
+);
+const forgetKeys = compiled((db, slot) => db.deleteFrom('request_keys').where('company_id', '=', slot<number>('company')).where('created_at', '<=', slot<number>('cutoff')));
+const rememberKey = compiled((db, slot) =>
+  db.insertInto('request_keys').values({ company_id: slot('company'), request_key: slot('key'), digest: slot('digest'), reply: slot('reply'), created_at: slot('at') }),
+);
 
 /**
  * Runs a write under its key. The same key within a day, with the same path and fields, answers
@@ -315,16 +383,16 @@ async function once(db: DB, companyId: number, path: string, body: Fields, field
   const attempt = () =>
     db.transaction().execute(async (trx) => {
       const cutoff = now - REQUEST_KEY_MS;
-      const seen = await trx.selectFrom('request_keys').select(['digest', 'reply', 'created_at']).where('company_id', '=', companyId).where('request_key', '=', key).executeTakeFirst();
+      const [seen] = await seenKey(trx, { company: companyId, key });
       if (seen && Number(seen.created_at) > cutoff) {
-        if (seen.digest !== digest && seen.digest !== legacyDigest(path, body, fields)) throw new Refusal('这次提交与先前同一提交的内容不同，未保存，请返回重新提交');
+        if (seen.digest !== digest && !earlierDigests.some((earlier) => seen.digest === earlier(path, body, fields))) {
+          throw new Refusal('这次提交与先前同一提交的内容不同，未保存，请返回重新提交');
+        }
         return JSON.parse(seen.reply) as Reply;
       }
-      await trx.deleteFrom('request_keys').where('company_id', '=', companyId).where('created_at', '<=', cutoff).execute();
+      await forgetKeys(trx, { company: companyId, cutoff });
       const reply = await run(trx);
-      if (reply.result === '0') {
-        await trx.insertInto('request_keys').values({ company_id: companyId, request_key: key, digest, reply: JSON.stringify(reply), created_at: now }).execute();
-      }
+      if (reply.result === '0') await rememberKey(trx, { company: companyId, key, digest, reply: JSON.stringify(reply), at: now });
       return reply;
     });
   try {
@@ -352,7 +420,7 @@ export function createApi(app: FastifyInstance, db: DB, config: Config, now: () 
     open(path, options, handler) {
       const declared: OpenOptions = Array.isArray(options) ? { fields: options } : (options as OpenOptions);
       app.post(path, { schema: { body: bodySchema(declared.fields, declared) } }, (request) =>
-        answer(() => handler({ db, config, body: asFields(request.body, declared.fields, declared.search), log: request.log, ip: request.ip })),
+        answer(() => handler({ db, config, body: asFields(request.body, declared.fields, declared.search), parsed: parsedOf(request.body), log: request.log, ip: request.ip })),
       );
     },
     post(path, options, handler) {
@@ -360,12 +428,13 @@ export function createApi(app: FastifyInstance, db: DB, config: Config, now: () 
       app.post(path, { schema: { body: bodySchema(all, options) } }, (request) =>
         answer(async () => {
           const body = asFields(request.body, all, options.search);
+          const parsed = parsedOf(request.body);
           const session = await checkSession(db, body, config.sessionDays * 86_400_000, now());
           if (options.cards) requireCard(session, options.cards);
           if (options.once) {
-            return once(db, session.company.id, path, body, all.slice(triple.length), now(), (trx) => handler({ db: trx, config, body, session, log: request.log, ip: request.ip }));
+            return once(db, session.company.id, path, body, all.slice(triple.length), now(), (trx) => handler({ db: trx, config, body, parsed, session, log: request.log, ip: request.ip }));
           }
-          return handler({ db, config, body, session, log: request.log, ip: request.ip });
+          return handler({ db, config, body, parsed, session, log: request.log, ip: request.ip });
         }),
       );
     },

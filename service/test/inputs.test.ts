@@ -170,6 +170,18 @@ describe('types', () => {
     expect((await t.db.selectFrom('orders').select('id').execute()).length).toBe(orders);
   });
 
+  it.each<[string, string, string]>([
+    ['a DEL inside a text of good JSON', '[{"close_id":1,"bill_detail_num":1,"bill_detail_price":1,"detail":[{"BDD_color":"红\u007f","BDD_size":"S","BDD_count":1}]}]', '订单商品含有无法识别的字符'],
+    ['a raw control character inside a text, which is not JSON', '[{"close_id":1,"detail":[{"BDD_color":"红\u0001"}]}]', '订单商品含有无法识别的字符'],
+    ['a NUL before the JSON', '\u0000[]', '订单商品含有无法识别的字符'],
+    ['text that is not JSON', '[{"close_id":', '订单商品数据有误'],
+    ['JSON of no lines laid out with tabs and line breaks', '[\r\n\t]', '请选择商品'],
+  ])('checks the characters of the lines as text: %s', async (_name, close, message) => {
+    const orders = (await t.db.selectFrom('orders').select('id').execute()).length;
+    expect(await t.post('/order/order', { ...order([]), close })).toEqual({ result: '1', data: message });
+    expect((await t.db.selectFrom('orders').select('id').execute()).length).toBe(orders);
+  });
+
   it('refuses a colour that is not text', async () => {
     const style = await t.db.selectFrom('styles').select(['id', 'close_num']).where('company_id', '=', 1).orderBy('id').executeTakeFirstOrThrow();
     const line = { close_id: style.id, bill_detail_num: 1, bill_detail_price: 1, detail: [{ BDD_color: ['红'], BDD_size: 'S', BDD_count: 1 }] };

@@ -21,6 +21,25 @@ describe('the cells of an order line', () => {
     expect(readCells(stored)).toEqual(details);
   });
 
+  it.each([
+    ['of another style', 0x10000 * 1 + 0],
+    ['outside the lists', 0x10000 * 7 + 9],
+  ])('writes a cell by its names when the place it carries is %s', (_name, at) => {
+    // A cell checked against one style and then put on a line of another keeps the place of the first.
+    const style = line(['红', '黑'], ['S', 'M']);
+    const stored = { ...style, details: cellsText({ style, details: [{ color: '红', size: 'M', count: 4, at }] }) };
+    expect(readCells(stored)).toEqual([{ color: '红', size: 'M', count: 4 }]);
+  });
+
+  it('reads the colours of a style again once they are other than when first read', () => {
+    const style = line(['红', '黑'], ['S']);
+    const details = [{ color: '黑', size: 'S', count: 1 }];
+    expect(readCells({ ...style, details: cellsText({ style, details }) })).toEqual(details);
+    style.colors = JSON.stringify(['黑']);
+    expect(readCells({ ...style, details: cellsText({ style, details }) })).toEqual(details);
+    expect(JSON.parse(cellsText({ style, details }))).toEqual([0, 0, 1]);
+  });
+
   it('will not write a colour or size the line does not have', () => {
     expect(() => cellsText({ style: line(['红'], ['S']), details: [{ color: '蓝', size: 'S', count: 1 }] })).toThrow(/蓝/);
     expect(() => cellsText({ style: line(['红'], ['S']), details: [{ color: '红', size: 'L', count: 1 }] })).toThrow(/L/);

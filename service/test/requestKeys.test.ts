@@ -115,6 +115,20 @@ describe('a write under its key', () => {
     expect(await ordersOf(shop.account.companyId)).toBe(1);
   });
 
+  it('answers a retry of a write whose key was remembered with the digest of its fields in UTF-8', async () => {
+    const first = order(shop.triple, shop.client, shop.style);
+    expect(await t.post('/order/order', first)).toEqual({ result: '0', data: '提交成功' });
+    // The digest as keys were kept before: each field's name, length and text, hashed in UTF-8.
+    const fields = ['custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'bill_free_money', 'total_price', 'paid_d', 'pay_type', 'bill_saler_id', 'inputtime', 'remarks', 'billp_id'] as const;
+    const path = '/order/order';
+    const hash = createHash('sha256').update(`${path.length}\u0000${path}`);
+    for (const f of fields) hash.update(`\u0000${f}\u0000${String(first[f]).length}\u0000`).update(String(first[f]));
+    await t.db.updateTable('request_keys').set({ digest: hash.digest('hex') }).execute();
+    expect(await t.post('/order/order', first)).toEqual({ result: '0', data: '提交成功' });
+    expect(await t.post('/order/order', { ...first, remarks: '改过' })).toEqual({ result: '1', data: '这次提交与先前同一提交的内容不同，未保存，请返回重新提交' });
+    expect(await ordersOf(shop.account.companyId)).toBe(1);
+  });
+
   it('two copies sent at once write one order', async () => {
     const replies = await Promise.all([1, 2, 3].map(() => t.post('/order/order', order(shop.triple, shop.client, shop.style))));
     expect(replies).toEqual([1, 2, 3].map(() => ({ result: '0', data: '提交成功' })));

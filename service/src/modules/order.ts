@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Salesperson } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
-import { jsonRows } from '../db/jsonRows';
+import { compiled } from '../db/compiled';
+import { jsonRows, statement } from '../db/jsonRows';
 import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
@@ -10,7 +11,7 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
-import { cellsText, namePositions } from './order/cells';
+import { CELL_COLOR, cellsText, positionsOf, styleNames } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
 import { positiveId } from './system';
@@ -21,6 +22,8 @@ export interface DraftDetail {
   color: string;
   size: string;
   count: number;
+  /** Where the checks found the colour and size in the style's lists (see `CELL_COLOR`). */
+  at?: number;
 }
 
 /** One style of an order, checked against the catalogue. */
@@ -90,9 +93,12 @@ function isPlaceholder(line: Record<string, unknown>): boolean {
   return line.BDD_color === '' && line.BDD_size === '' && line.BDD_count === '';
 }
 
-/** Reads the `close` JSON of an order into lines checked against the company's styles. */
-export async function checkLines(db: DB, companyId: number, closeText: string): Promise<DraftLine[]> {
-  const parsed = parseJson(closeText, '订单商品数据有误');
+/**
+ * Reads the `close` JSON of an order into lines checked against the company's styles; `read` is
+ * the JSON as the form checks already parsed it, when they did.
+ */
+export async function checkLines(db: DB, companyId: number, closeText: string, read?: unknown): Promise<DraftLine[]> {
+  const parsed = read === undefined ? parseJson(closeText, '订单商品数据有误') : read;
   if (!Array.isArray(parsed)) throw new Refusal('订单商品数据有误');
   if (parsed.length > MAX_LINES) throw new Refusal(`一张订单最多${MAX_LINES}个款号`);
   const raw = parsed.map((entry, i) => {
@@ -103,14 +109,7 @@ export async function checkLines(db: DB, companyId: number, closeText: string): 
   });
   const ids = raw.map((r) => r.id);
   if (new Set(ids).size !== ids.length) throw new Refusal('同一款号在订单中出现了两次');
-  const styles = ids.length
-    ? await db
-        .selectFrom('styles')
-        .select(['id', 'close_num', 'colors', 'sizes', 'is_hidden'])
-        .where('company_id', '=', companyId)
-        .where('id', 'in', ids)
-        .execute()
-    : [];
+  const styles = await stylesOf(db, { company: companyId, ids: JSON.stringify(ids) });
   const byId = new Map(styles.map((s) => [s.id, s]));
 
   const lines: DraftLine[] = [];
@@ -126,12 +125,15 @@ export async function checkLines(db: DB, companyId: number, closeText: string): 
     if (priceFen < 0) throw new Refusal(`${name}的单价不能为负数`);
     const detail = line.detail ?? [];
     if (!Array.isArray(detail)) throw new Refusal(`${name}的颜色尺码明细有误`);
-    const colorAt = namePositions(style.colors);
-    const sizeAt = namePositions(style.sizes);
-    // A cell by the positions of its colour and size (a style's lists are far shorter than 2^16).
-    const seen = new Set<number>();
+    const { colors, sizes } = styleNames(style);
+    const colorAt = positionsOf(colors);
+    const sizeAt = positionsOf(sizes);
+    const seen = new Uint8Array(colors.length * sizes.length);
     const details: DraftDetail[] = [];
     let sum = 0;
+    // Cells come colour by colour: the colour of the cell before is found again without a lookup.
+    let lastColor: string | undefined;
+    let lastC = -1;
     for (const entry of detail) {
       const cell = jsonRecord(entry);
       if (!cell) throw new Refusal(`${name}的颜色尺码明细有误`);
@@ -141,14 +143,15 @@ export async function checkLines(db: DB, companyId: number, closeText: string): 
       const color = jsonText(cell.BDD_color);
       const size = jsonText(cell.BDD_size);
       if (color === null || size === null) throw new Refusal(`${name}的颜色尺码明细有误`);
-      const c = colorAt.get(color);
+      const c = color === lastColor ? lastC : colorAt.get(color);
       const z = sizeAt.get(size);
       if (c === undefined || z === undefined) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
-      const key = c * 0x10000 + z;
-      if (seen.has(key)) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
-      seen.add(key);
+      if (seen[c * sizes.length + z]) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
+      seen[c * sizes.length + z] = 1;
+      lastColor = color;
+      lastC = c;
       sum += count;
-      if (count !== 0) details.push({ color, size, count });
+      if (count !== 0) details.push({ color, size, count, at: c * CELL_COLOR + z });
     }
     if (sum !== num) throw new Refusal(`${name}的件数与颜色尺码明细不一致`);
     // A style without pieces in any colour or size adds nothing to the order. A style whose
@@ -168,11 +171,11 @@ export async function checkClientAddress(
 ): Promise<{ clientId: number; addressId: number; addrText: string }> {
   const clientId = positiveId(body.custm_id ?? '');
   if (clientId === null) throw new Refusal('请选择客户');
-  const client = await db.selectFrom('clients').select('id').where('id', '=', clientId).where('company_id', '=', companyId).executeTakeFirst();
+  const [client] = await clientOf(db, { id: clientId, company: companyId });
   if (!client) throw new Refusal('客户不存在');
   const addressId = positiveId(body.addr_id ?? '');
   if (addressId === null) throw new Refusal('请选择收货地址');
-  const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('company_id', '=', companyId).executeTakeFirst();
+  const [address] = await addressOf(db, { id: addressId, company: companyId });
   // A removed address stays for the orders already taken with it, but takes no new one.
   if (!address || address.removed) throw new Refusal('收货地址不存在');
   if (address.client_id !== clientId) throw new Refusal('收货地址不属于该客户');
@@ -185,9 +188,9 @@ export async function checkClientAddress(
  * this company and of each other, the lines against the styles, the totals against the lines,
  * and the settlement fields. The first fault is refused with its message.
  */
-async function checkOrder(db: DB, companyId: number, body: Record<string, string>): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
+async function checkOrder(db: DB, companyId: number, body: Record<string, string>, parsed: (field: string) => unknown): Promise<Omit<OrderDraft, 'adminId' | 'createdAt'>> {
   const { clientId, addressId, addrText } = await checkClientAddress(db, companyId, body);
-  const lines = await checkLines(db, companyId, body.close);
+  const lines = await checkLines(db, companyId, body.close, parsed('close'));
   const pieces = lines.reduce((n, l) => n + l.num, 0);
   const oldFen = lines.reduce((n, l) => n + l.priceFen * l.num, 0);
   if (!Number.isSafeInteger(oldFen) || Math.abs(oldFen) > MAX_FEN) throw new Refusal('订单金额过大');
@@ -244,40 +247,29 @@ function billNo(id: number, at: number): string {
  * that it is written whole or not at all.
  */
 export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: number; bill_no: string }> {
-  const { id } = await trx
-    .insertInto('orders')
-    .values({
-      company_id: draft.companyId,
-      bill_no: '',
-      client_id: draft.clientId,
-      address_id: draft.addressId,
-      addr_text: draft.addrText,
-      number: draft.number,
-      old_money_fen: draft.oldFen,
-      free_money_fen: draft.freeFen,
-      total_fen: draft.totalFen,
-      paid_fen: draft.paidFen,
-      pay_type: draft.payType,
-      saler_id: draft.salerId,
-      inputtime: draft.inputtime,
-      remarks: draft.remarks,
-      billp_id: draft.billpId ?? null,
-      status: 1,
-      admin_id: draft.adminId,
-      created_at: draft.createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [row] = await insertOrder(trx, {
+    company_id: draft.companyId,
+    client_id: draft.clientId,
+    address_id: draft.addressId,
+    addr_text: draft.addrText,
+    number: draft.number,
+    old_money_fen: draft.oldFen,
+    free_money_fen: draft.freeFen,
+    total_fen: draft.totalFen,
+    paid_fen: draft.paidFen,
+    pay_type: draft.payType,
+    saler_id: draft.salerId,
+    inputtime: draft.inputtime,
+    remarks: draft.remarks,
+    billp_id: draft.billpId ?? null,
+    admin_id: draft.adminId,
+    created_at: draft.createdAt,
+  });
+  const id = row!.id;
   const bill_no = billNo(id, draft.createdAt);
-  await trx.updateTable('orders').set({ bill_no }).where('id', '=', id).execute();
-  // The lines go in one statement whatever their number, each with its cells: the rows travel
-  // as one JSON text, so the statement is the same for every order and prepared once.
-  const rows = jsonRows(trx);
+  await setBillNo(trx, { id, bill_no });
   const lineRows = draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort, cellsText(line)]);
-  await sql`
-    INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort, details)
-    SELECT ${rows.id(id)}, ${rows.int(0)}, ${rows.text(1)}, ${rows.text(2)}, ${rows.text(3)}, ${rows.int(4)}, ${rows.int(5)}, ${rows.int(6)}, ${rows.text(7)}
-    FROM ${rows.from(lineRows)} ORDER BY j.n`.execute(trx);
+  await insertLines(trx, { order: id, rows: JSON.stringify(lineRows) });
   await countInFigures(trx, {
     companyId: draft.companyId,
     inputtime: draft.inputtime,
@@ -290,16 +282,71 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
   }, 1);
   await countOrder(trx, draft.companyId, draft.clientId, 1);
   const owed = draft.totalFen - draft.paidFen;
-  if (owed !== 0) {
-    await trx
-      .updateTable('clients')
-      .set((eb) => ({ arrears_fen: eb('arrears_fen', '+', owed) }))
-      .where('id', '=', draft.clientId)
-      .where('company_id', '=', draft.companyId)
-      .execute();
-  }
+  if (owed !== 0) await addArrears(trx, { owed, id: draft.clientId, company: draft.companyId });
   return { id, bill_no };
 }
+
+// The statements of an order's checks and writing, each built once: they run with every order,
+// and building them afresh cost more than running most of them.
+const clientOf = compiled((db, slot) => db.selectFrom('clients').select('id').where('id', '=', slot<number>('id')).where('company_id', '=', slot<number>('company')));
+const addressOf = compiled((db, slot) => db.selectFrom('addresses').selectAll().where('id', '=', slot<number>('id')).where('company_id', '=', slot<number>('company')));
+/**
+ * The styles of a company among the ids of a JSON list, each found by its id: the unary plus
+ * keeps SQLite from reading every style of the company through its index on the company.
+ */
+const stylesOf = compiled((db, slot) =>
+  db
+    .selectFrom('styles')
+    .select(['id', 'close_num', 'colors', 'sizes', 'is_hidden'])
+    .where('id', 'in', jsonRows(db).idsText(slot('ids')))
+    .where(sql<number>`+${sql.ref('company_id')}`, '=', slot<number>('company')),
+);
+const insertOrder = compiled((db, slot) =>
+  db
+    .insertInto('orders')
+    .values({
+      company_id: slot('company_id'),
+      bill_no: '',
+      client_id: slot('client_id'),
+      address_id: slot('address_id'),
+      addr_text: slot('addr_text'),
+      number: slot('number'),
+      old_money_fen: slot('old_money_fen'),
+      free_money_fen: slot('free_money_fen'),
+      total_fen: slot('total_fen'),
+      paid_fen: slot('paid_fen'),
+      pay_type: slot('pay_type'),
+      saler_id: slot('saler_id'),
+      inputtime: slot('inputtime'),
+      remarks: slot('remarks'),
+      billp_id: slot('billp_id'),
+      status: 1,
+      admin_id: slot('admin_id'),
+      created_at: slot('created_at'),
+    })
+    .returning('id'),
+);
+const setBillNo = compiled((db, slot) => db.updateTable('orders').set({ bill_no: slot<string>('bill_no') }).where('id', '=', slot<number>('id')));
+/**
+ * The lines go in one statement whatever their number, each with its cells: the rows travel as
+ * one JSON text of [style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort, details].
+ */
+const insertLines = compiled((db, slot) => {
+  const j = jsonRows(db);
+  return statement(
+    db,
+    sql`INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort, details)
+      SELECT ${j.id(slot('order'))}, ${j.int(0)}, ${j.text(1)}, ${j.text(2)}, ${j.text(3)}, ${j.int(4)}, ${j.int(5)}, ${j.int(6)}, ${j.text(7)}
+      FROM ${j.fromText(slot('rows'))} ORDER BY j.n`,
+  );
+});
+const addArrears = compiled((db, slot) =>
+  db
+    .updateTable('clients')
+    .set((eb) => ({ arrears_fen: eb('arrears_fen', '+', slot<number>('owed')) }))
+    .where('id', '=', slot<number>('id'))
+    .where('company_id', '=', slot<number>('company')),
+);
 
 /** The salespeople and the sales order itself. */
 export const orderModule =
@@ -318,10 +365,11 @@ export const orderModule =
         cards: CARDS.salesOrder,
         // 50 styles of 10 colours × 10 sizes are some 300 000 characters of lines.
         long: ['close'],
+        json: ['close'],
         once: true,
       },
-      async ({ db: trx, body, session }) => {
-        const checked = await checkOrder(trx, session.company.id, body);
+      async ({ db: trx, body, parsed, session }) => {
+        const checked = await checkOrder(trx, session.company.id, body, parsed);
         // A conversion takes its pieces off the scheduled order in the same transaction.
         const billpId = await convertScheduled(trx, checked, body.billp_id);
         await checkCredit(trx, session.company.id, checked.clientId, checked.totalFen - checked.paidFen);

@@ -11,17 +11,42 @@ import { parseNames } from '../system';
  * few kilobytes, not a few hundred.
  */
 export function cellsText(line: { style: { colors: string; sizes: string }; details: readonly DraftDetail[] }): string {
-  const colorAt = namePositions(line.style.colors);
-  const sizeAt = namePositions(line.style.sizes);
+  const { colors, sizes } = styleNames(line.style);
+  let colorAt: Map<string, number> | undefined;
+  let sizeAt: Map<string, number> | undefined;
   const flat: number[] = [];
   for (const d of line.details) {
-    const c = colorAt.get(d.color);
-    const s = sizeAt.get(d.size);
+    // The checks hand each cell its positions; a cell made otherwise is looked up by its names.
+    let c = d.at === undefined ? -1 : d.at >>> 16;
+    let s = d.at === undefined ? -1 : d.at & 0xffff;
+    if (colors[c] !== d.color) c = (colorAt ??= positionsOf(colors)).get(d.color) ?? -1;
+    if (sizes[s] !== d.size) s = (sizeAt ??= positionsOf(sizes)).get(d.size) ?? -1;
     // The checks only let in the colours and sizes of the line's style.
-    if (c === undefined || s === undefined) throw new Error(`the colour "${d.color}" and size "${d.size}" are not both of the line's style`);
+    if (c < 0 || s < 0) throw new Error(`the colour "${d.color}" and size "${d.size}" are not both of the line's style`);
     flat.push(c, s, d.count);
   }
   return JSON.stringify(flat);
+}
+
+/**
+ * A cell's place in its line as one number: the position of its colour times `CELL_COLOR`, plus
+ * the position of its size (a style's lists are far shorter than 2^16).
+ */
+export const CELL_COLOR = 0x10000;
+
+const namesOf = new WeakMap<object, { colors: string[]; sizes: string[]; colorsText: string; sizesText: string }>();
+
+/**
+ * The colours and sizes of a style, parsed once for the style as it was read: the checks of an
+ * order's lines and the writing of their cells both read them. Not to be changed by the caller.
+ */
+export function styleNames(style: { colors: string; sizes: string }): { colors: readonly string[]; sizes: readonly string[] } {
+  let names = namesOf.get(style);
+  if (!names || names.colorsText !== style.colors || names.sizesText !== style.sizes) {
+    names = { colors: parseNames(style.colors), sizes: parseNames(style.sizes), colorsText: style.colors, sizesText: style.sizes };
+    namesOf.set(style, names);
+  }
+  return names;
 }
 
 /** The cells of a stored line, in the order they were entered. */
@@ -34,10 +59,10 @@ export function readCells(line: { details: string; colors: string; sizes: string
   return cells;
 }
 
-/** Each name of a stored list (a style's colours or sizes) by its first position. */
-export function namePositions(namesText: string): Map<string, number> {
+/** Each name of a list (a style's colours or sizes) by its first position. */
+export function positionsOf(names: readonly string[]): Map<string, number> {
   const at = new Map<string, number>();
-  parseNames(namesText).forEach((name, i) => {
+  names.forEach((name, i) => {
     if (!at.has(name)) at.set(name, i);
   });
   return at;

@@ -1,4 +1,5 @@
 import type { DB } from '../../db';
+import { compiled } from '../../db/compiled';
 
 /** The count row of a whole company; a client's own row carries the client's id. */
 export const COMPANY_ROW = 0;
@@ -10,14 +11,16 @@ export const COMPANY_ROW = 0;
  * that writes or voids the order.
  */
 export async function countOrder(trx: DB, companyId: number, clientId: number, delta: number): Promise<void> {
-  for (const client_id of [COMPANY_ROW, clientId]) {
-    await trx
-      .insertInto('order_counts')
-      .values({ company_id: companyId, client_id, n: delta })
-      .onConflict((oc) => oc.columns(['company_id', 'client_id']).doUpdateSet((eb) => ({ n: eb('order_counts.n', '+', delta) })))
-      .execute();
-  }
+  for (const client_id of [COMPANY_ROW, clientId]) await moveCount(trx, { company_id: companyId, client_id, n: delta });
 }
+
+/** Built once: it runs twice with every order written or voided. */
+const moveCount = compiled((db, slot) =>
+  db
+    .insertInto('order_counts')
+    .values({ company_id: slot('company_id'), client_id: slot('client_id'), n: slot('n') })
+    .onConflict((oc) => oc.columns(['company_id', 'client_id']).doUpdateSet((eb) => ({ n: eb('order_counts.n', '+', eb.ref('excluded.n')) }))),
+);
 
 /** The valid orders of a company, or of one of its clients, as the counts hold them. */
 export async function orderCount(db: DB, companyId: number, clientId = COMPANY_ROW): Promise<number> {

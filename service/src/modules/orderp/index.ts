@@ -41,11 +41,11 @@ export const orderpModule =
 
     api.post(
       '/orderp/order',
-      { fields: ['custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'total_price', 'remarks'], cards: ENTRY, long: ['close'], once: true },
-      async ({ db: trx, body, session }) => {
+      { fields: ['custm_id', 'addr_id', 'close', 'number', 'bill_old_money', 'total_price', 'remarks'], cards: ENTRY, long: ['close'], json: ['close'], once: true },
+      async ({ db: trx, body, parsed, session }) => {
         const companyId = session.company.id;
         const { clientId, addressId, addrText } = await checkClientAddress(trx, companyId, body);
-        const lines = await checkLines(trx, companyId, body.close);
+        const lines = await checkLines(trx, companyId, body.close, parsed('close'));
         for (const line of lines) {
           const name = `款号${line.style.close_num}`;
           if (line.details.some((d) => d.count < 0) || line.num <= 0) throw new Refusal(`${name}的件数必须大于0`);
