@@ -1,7 +1,8 @@
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { spawn } from 'node:child_process';
 import { sql } from 'kysely';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -88,6 +89,26 @@ describe('a database file', () => {
       const { rows } = await sql<{ n: number }>`select length(b) as n from t`.execute(db);
       expect(rows).toEqual([{ n: 8_000_000 }]);
       await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('closes to the end in a process that has nothing else to do, so whoever awaits the close goes on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentrice-close-'));
+    try {
+      const script = `
+        import { sql } from 'kysely';
+        import { openDatabase } from ${JSON.stringify(resolve(import.meta.dirname, '../src/db/index.ts'))};
+        const db = await openDatabase(${JSON.stringify(`sqlite:${join(dir, 'z.sqlite')}`)});
+        await sql\`create table t (n integer)\`.execute(db);
+        await new Promise((r) => setTimeout(r, 300));
+        await db.destroy();
+        console.log('closed');`;
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b));
+      const code = await new Promise<number | null>((r) => child.once('exit', r));
+      expect({ code, out: out.trim() }).toEqual({ code: 0, out: 'closed' });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -78,6 +78,9 @@ function checkpointElsewhere(sqlite: import('better-sqlite3').Database, file: st
   worker.once('error', () => undefined);
   return async () => {
     if (!running) return;
+    // Held by the thread until it has closed its connection: otherwise a process with nothing
+    // else left to do ends before the close is over, and whoever awaits the close never hears.
+    worker.ref();
     worker.postMessage('stop');
     await stopped;
   };
