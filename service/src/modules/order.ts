@@ -11,7 +11,7 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
-import { CELL_COLOR, cellsText, positionsOf, styleNames } from './order/cells';
+import { cellAt, cellsText, positionsOf, styleNames } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
 import { positiveId } from './system';
@@ -22,7 +22,7 @@ export interface DraftDetail {
   color: string;
   size: string;
   count: number;
-  /** Where the checks found the colour and size in the style's lists (see `CELL_COLOR`). */
+  /** Where the checks found the colour and size in the style's lists (see `cellAt`). */
   at?: number;
 }
 
@@ -151,7 +151,7 @@ export async function checkLines(db: DB, companyId: number, closeText: string, r
       lastColor = color;
       lastC = c;
       sum += count;
-      if (count !== 0) details.push({ color, size, count, at: c * CELL_COLOR + z });
+      if (count !== 0) details.push({ color, size, count, at: cellAt(c, z) });
     }
     if (sum !== num) throw new Refusal(`${name}的件数与颜色尺码明细不一致`);
     // A style without pieces in any colour or size adds nothing to the order. A style whose

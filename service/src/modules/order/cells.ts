@@ -17,8 +17,8 @@ export function cellsText(line: { style: { colors: string; sizes: string }; deta
   const flat: number[] = [];
   for (const d of line.details) {
     // The checks hand each cell its positions; a cell made otherwise is looked up by its names.
-    let c = d.at === undefined ? -1 : d.at >>> 16;
-    let s = d.at === undefined ? -1 : d.at & 0xffff;
+    let c = d.at === undefined ? -1 : Math.floor(d.at / CELL_COLOR);
+    let s = d.at === undefined ? -1 : d.at % CELL_COLOR;
     if (colors[c] !== d.color) c = (colorAt ??= positionsOf(colors)).get(d.color) ?? -1;
     if (sizes[s] !== d.size) s = (sizeAt ??= positionsOf(sizes)).get(d.size) ?? -1;
     // The checks only let in the colours and sizes of the line's style.
@@ -32,7 +32,8 @@ export function cellsText(line: { style: { colors: string; sizes: string }; deta
  * A cell's place in its line as one number: the position of its colour times `CELL_COLOR`, plus
  * the position of its size (a style's lists are far shorter than 2^16).
  */
-export const CELL_COLOR = 0x10000;
+const CELL_COLOR = 0x10000;
+export const cellAt = (color: number, size: number): number => color * CELL_COLOR + size;
 
 const namesOf = new WeakMap<object, { colors: string[]; sizes: string[]; colorsText: string; sizesText: string }>();
 
