@@ -1,4 +1,5 @@
 import { unescape } from 'node:querystring';
+import { endianness } from 'node:os';
 
 const decode = (text: string): string => {
   const plain = text.includes('+') ? text.replaceAll('+', ' ') : text;
@@ -10,22 +11,158 @@ const decode = (text: string): string => {
   }
 };
 
-/**
- * Decodes a form body (application/x-www-form-urlencoded). The engine's own decoding does the
- * work, which keeps an order's half-megabyte of lines cheap to read. A name given twice gives the
- * list of its values, as the usual decoders do (the routes then read it as no text).
- */
-export function parseForm(body: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
+/** A form body decoded from its text, as `decode` reads each name and value. */
+function parseFormText(body: string): Record<string, string | string[]> {
+  const out = emptyForm();
   for (const pair of body.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
-    const key = decode(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    const seen = out[key];
-    if (seen === undefined) out[key] = value;
-    else if (Array.isArray(seen)) seen.push(value);
-    else out[key] = [seen, value];
+    add(out, decode(eq < 0 ? pair : pair.slice(0, eq)), eq < 0 ? '' : decode(pair.slice(eq + 1)));
   }
   return out;
+}
+
+const emptyForm = () => Object.create(null) as Record<string, string | string[]>;
+
+function add(out: Record<string, string | string[]>, key: string, value: string): void {
+  const seen = out[key];
+  if (seen === undefined) out[key] = value;
+  else if (Array.isArray(seen)) seen.push(value);
+  else out[key] = [seen, value];
+}
+
+/** The value of the byte pair after a "%" read as two hex digits (by their byte codes), or -1. */
+const HEX_PAIR = (() => {
+  const digit = (c: number) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
+  const table = new Int16Array(65536).fill(-1);
+  for (let a = 0; a < 256; a++) for (let b = 0; b < 256; b++) if (digit(a) >= 0 && digit(b) >= 0) table[(a << 8) | b] = (digit(a) << 4) | digit(b);
+  return table;
+})();
+
+const PERCENT = 0x25;
+const PLUS = 0x2b;
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+/** The piece is not as `decodeURIComponent` takes it: `decode` reads it instead. */
+const IRREGULAR = -1;
+/** The body holds raw bytes beyond ASCII: it is read as UTF-8 text first, as it always was. */
+class RawBytes extends Error {}
+
+/** The least character that takes 1, 2 or 3 bytes after the lead byte. */
+const SHORTEST = Int32Array.of(0, 0x80, 0x800, 0x10000);
+
+/** Where pieces are decoded to, as UTF-16 code units; a longer piece gets an array of its own, not kept. */
+const units = new Uint16Array(16384);
+/** Room for `n` code units, not cleared first (every unit read is written before). */
+function bigUnits(n: number): Uint16Array {
+  const bytes = Buffer.allocUnsafeSlow(n * 2);
+  return new Uint16Array(bytes.buffer, bytes.byteOffset, n);
+}
+/** The code units are made into text as UTF-16LE bytes, which is what the array holds only on a little-endian machine. */
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+/**
+ * Decodes `body[start, end)` as `decode` would: "+" is a space, "%XX" a byte, the bytes UTF-8.
+ * Works on the bytes, without making the body a text first: an order's half megabyte of lines is
+ * read once, in one pass, instead of being copied into a text, split, and decoded again. Anything
+ * but well-formed escapes of well-formed UTF-8 is handed to `decode`, so that every result is the
+ * same as it always was.
+ */
+function decodePiece(body: Buffer, start: number, end: number): string {
+  const out = end - start <= units.length ? units : bigUnits(end - start);
+  const n = decodeUnits(body, start, end, out);
+  if (n === IRREGULAR) {
+    for (let i = start; i < end; i++) if (body[i]! >= 0x80) throw new RawBytes();
+    return decode(body.toString('latin1', start, end));
+  }
+  if (n <= 256) return String.fromCharCode.apply(null, out.subarray(0, n) as unknown as number[]);
+  if (!wide) return Buffer.from(out.subarray(0, n)).toString('latin1');
+  return Buffer.from(out.buffer, out.byteOffset, n * 2).toString('utf16le');
+}
+
+/** Whether the last piece decoded holds a code unit beyond one byte. */
+let wide = false;
+
+/** The code units of a piece, written to `out`; their count, or `IRREGULAR`. */
+function decodeUnits(body: Buffer, start: number, end: number, out: Uint16Array): number {
+  let o = 0;
+  let i = start;
+  let beyondByte = false;
+  while (i < end) {
+    const b = body[i]!;
+    if (b !== PERCENT) {
+      if (b >= 0x80) throw new RawBytes();
+      out[o++] = b === PLUS ? 0x20 : b;
+      i++;
+      continue;
+    }
+    const lead = i + 2 < end ? HEX_PAIR[(body[i + 1]! << 8) | body[i + 2]!]! : -1;
+    if (lead < 0x80) {
+      if (lead < 0) return IRREGULAR;
+      out[o++] = lead;
+      i += 3;
+      continue;
+    }
+    // The usual character beyond ASCII here (Chinese) takes three bytes: read at once.
+    if ((lead & 0xf0) === 0xe0 && i + 8 < end && body[i + 3] === PERCENT && body[i + 6] === PERCENT) {
+      const second = HEX_PAIR[(body[i + 4]! << 8) | body[i + 5]!]!;
+      const third = HEX_PAIR[(body[i + 7]! << 8) | body[i + 8]!]!;
+      const code = ((lead & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
+      if ((second & 0xc0) === 0x80 && (third & 0xc0) === 0x80 && code >= 0x800 && (code < 0xd800 || code > 0xdfff)) {
+        out[o++] = code;
+        beyondByte = true;
+        i += 9;
+        continue;
+      }
+      return IRREGULAR;
+    }
+    i += 3;
+    // A character of 2, 3 or 4 bytes: its lead byte, then as many "%XX" of the form 10xxxxxx.
+    const more = lead >= 0xf0 ? 3 : lead >= 0xe0 ? 2 : lead >= 0xc0 ? 1 : 0;
+    if (more === 0 || i + 3 * more > end) return IRREGULAR;
+    let code = lead & (0x3f >> more);
+    for (let k = 0; k < more; k++, i += 3) {
+      const next = body[i] === PERCENT ? HEX_PAIR[(body[i + 1]! << 8) | body[i + 2]!]! : -1;
+      if (next < 0 || (next & 0xc0) !== 0x80) return IRREGULAR;
+      code = (code << 6) | (next & 0x3f);
+    }
+    // Only the shortest form of a character, and never a surrogate or past U+10FFFF.
+    if (code < SHORTEST[more]! || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) return IRREGULAR;
+    if (code > 0xff) beyondByte = true;
+    if (code < 0x10000) out[o++] = code;
+    else {
+      out[o++] = 0xd800 | ((code - 0x10000) >> 10);
+      out[o++] = 0xdc00 | ((code - 0x10000) & 0x3ff);
+    }
+  }
+  wide = beyondByte;
+  return o;
+}
+
+/**
+ * Decodes a form body (application/x-www-form-urlencoded) as the usual decoders do: "+" is a
+ * space, "%XX" a byte of UTF-8, a stray "%" stays as it stands, a name given twice gives the list
+ * of its values (the routes then read it as no text). The result has no prototype, so no name
+ * reaches one.
+ */
+export function parseForm(body: Buffer | string): Record<string, string | string[]> {
+  if (typeof body === 'string') return parseFormText(body);
+  if (!LITTLE_ENDIAN) return parseFormText(body.toString());
+  try {
+    const out = emptyForm();
+    for (let start = 0; start <= body.length; ) {
+      let end = body.indexOf(AMPERSAND, start);
+      if (end < 0) end = body.length;
+      if (end > start) {
+        let keyEnd = start;
+        while (keyEnd < end && body[keyEnd] !== EQUALS) keyEnd++;
+        add(out, decodePiece(body, start, keyEnd), keyEnd === end ? '' : decodePiece(body, keyEnd + 1, end));
+      }
+      start = end + 1;
+    }
+    return out;
+  } catch (error) {
+    if (error instanceof RawBytes) return parseFormText(body.toString());
+    throw error;
+  }
 }

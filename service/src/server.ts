@@ -3,7 +3,6 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
@@ -117,7 +116,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
   compressWholeReplies(app, COMPRESS_FROM);
   gate = admission(app, options.admission ?? defaultAdmission, (url) => url.startsWith(API_PREFIX));
-  await app.register(formbody, { parser: parseForm });
+  // Form bodies are decoded from their bytes as they arrived, never made one text first.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer));
+    } catch (error) {
+      done(error as Error);
+    }
+  });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error, request, reply) => {
