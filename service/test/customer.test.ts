@@ -120,6 +120,8 @@ describe('clients of a company', () => {
     expect((await list()).custm.map((c) => c.truename)).toEqual(['老客户', '1000棉', '100%棉']);
     expect((await list('100%')).custm.map((c) => c.truename)).toEqual(['100%棉']);
     expect(await list('0000003')).toMatchObject({ all_count: 1, custm: [{ truename: '1000棉' }] });
+    // Without paging fields (the order filters) a search gives every match.
+    expect((await t.post<ClientListData>('/customer/custmList', { ...a.triple, truename: '棉' })).data).toEqual({ all_count: 2, custm: [expect.objectContaining({ truename: '1000棉' }), expect.objectContaining({ truename: '100%棉' })] });
     expect((await t.post('/customer/custmList', { ...a.triple, truename: '', page: 0, count_per_page: 20 })).data).toBe('分页参数有误');
   });
 

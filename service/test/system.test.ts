@@ -79,6 +79,14 @@ describe('/system/closeList', () => {
     expect(await found('none')).toEqual([]);
   });
 
+  it('counts and pages what a search finds', async () => {
+    for (const close_num of ['S1', 'S2', 'S3', 'T4']) await addStyle(t.db, shop.account.companyId, { close_num }, t.clock.now);
+    const pages = await Promise.all([1, 2, 3].map((page) => list({ ...shop.triple, close_num: 's', page, count_per_page: 2 })));
+    expect(pages.map((p) => p.data.all_count)).toEqual([3, 3, 3]);
+    expect(pages.map((p) => p.data.list.map((s) => s.close_num))).toEqual([['S3', 'S2'], ['S1'], []]);
+    expect((await list({ ...shop.triple, page: 2, count_per_page: 3 })).data).toMatchObject({ all_count: 6, list: [{ close_num: 'S1' }, expect.anything(), expect.anything()] });
+  });
+
   it('puts the latest pin on top, then higher sort numbers, then the newest', async () => {
     const c = shop.account.companyId;
     const old = await addStyle(t.db, c, { close_num: 'OLDPIN', is_top: 1, top_at: 100 }, t.clock.now);

@@ -20,7 +20,8 @@ import { fail, ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { PROVINCES_PARENT, areaName, areasUnder, isAreaUnder } from '../areas';
 import { fenToYuan } from '../money';
-import { contains } from '../db/search';
+import { containsPattern, matches } from '../db/search';
+import { compiled } from '../db/compiled';
 import { isRowId } from '../db/ids';
 
 const MOBILE = /^1\d{10}$/;
@@ -71,6 +72,28 @@ function clientQuery(db: Kysely<Database>, companyId: number) {
 }
 
 type ClientView = Awaited<ReturnType<ReturnType<typeof clientQuery>['executeTakeFirstOrThrow']>>;
+
+type ClientSlot = <T>(name: 'company' | 'pattern' | 'limit' | 'offset') => T;
+
+/**
+ * The client list, with or without a search of name and phone: its count, a page, or the whole
+ * list (the order filters), the default client first, then the newest. Each is compiled once:
+ * the list is read with every visit of the clients and of order entry.
+ */
+function clientList(search: boolean) {
+  const found = (db: DB, slot: ClientSlot) => {
+    const query = clientQuery(db, slot<number>('company'));
+    // The text is matched literally: "%" and "_" in a name are not wildcards.
+    return search ? query.where((eb) => eb.or([matches(eb.ref('c.truename'), slot('pattern')), matches(eb.ref('c.mobile'), slot('pattern'))])) : query;
+  };
+  const ordered = (db: DB, slot: ClientSlot) => found(db, slot).orderBy('c.user_default_order', 'desc').orderBy('c.id', 'desc');
+  return {
+    count: compiled((db, slot: ClientSlot) => found(db, slot).clearSelect().select((eb) => eb.fn.countAll<number>().as('n'))),
+    page: compiled((db, slot: ClientSlot) => ordered(db, slot).limit(slot<number>('limit')).offset(slot<number>('offset'))),
+    all: compiled((db, slot: ClientSlot) => ordered(db, slot)),
+  };
+}
+const clientLists = { all: clientList(false), found: clientList(true) };
 
 /** One client of the company by the id of a form field; another company's id reads as missing. */
 async function clientView(db: DB, companyId: number, idText: string): Promise<ClientView> {
@@ -223,26 +246,21 @@ export const customerModule =
 
     api.post('/customer/custmList', { fields: ['truename', 'page', 'count_per_page'], search: ['truename'], cards: CARDS.clients }, async ({ body, session }) => {
       const text = body.truename.trim();
-      let base = clientQuery(db, session.company.id);
-      if (text) {
-        // The text is matched literally: "%" and "_" in a name are not wildcards.
-        base = base.where((eb) => eb.or([contains(eb.ref('c.truename'), text), contains(eb.ref('c.mobile'), text)]));
-      }
-      const { n } = await base
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      // The default client comes first, then the newest.
-      let rows = base.orderBy('c.user_default_order', 'desc').orderBy('c.id', 'desc');
+      const list = text ? clientLists.found : clientLists.all;
+      const values = { company: session.company.id, pattern: containsPattern(text), limit: 0, offset: 0 };
+      let page: ClientView[];
       // Without paging fields (the order filters) the whole list comes back.
       if (body.page || body.count_per_page) {
-        const page = positiveInt(body.page || '1');
+        const number = positiveInt(body.page || '1');
         const size = positiveInt(body.count_per_page || '20');
-        if (!page || !size || size > MAX_PAGE_SIZE) return fail('分页参数有误');
-        rows = rows.limit(size).offset((page - 1) * size);
+        if (!number || !size || size > MAX_PAGE_SIZE) return fail('分页参数有误');
+        page = await list.page(db, { ...values, limit: size, offset: (number - 1) * size });
+      } else {
+        page = await list.all(db, values);
       }
-      const custm = (await rows.execute()).map(listRecord);
-      return ok<ClientListData>({ all_count: Number(n), custm });
+      const [counted] = await list.count(db, values);
+      const custm = page.map(listRecord);
+      return ok<ClientListData>({ all_count: Number(counted?.n ?? 0), custm });
     });
 
     api.post('/customer/custmAddBef', { fields: [], cards: CARDS.clients }, async ({ session }) => ok<ClientFormData>(await formData(db, session.company.id)));

@@ -6,7 +6,8 @@ import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { fenToYuan } from '../money';
 import { fail, ok } from '../reply';
-import { contains } from '../db/search';
+import { containsPattern, matches } from '../db/search';
+import { compiled } from '../db/compiled';
 import { isRowId } from '../db/ids';
 
 /** A JSON array of names or paths as stored on a style; anything else reads as none. */
@@ -19,8 +20,11 @@ export function parseNames(text: string): string[] {
   }
 }
 
+/** The columns of a style that a list shows. */
+const LISTED = ['id', 'close_num', 'images', 'colors', 'sizes', 'sale_price1_fen', 'is_top', 'off_line_price_fen'] as const;
+
 /** A style as the lists send it; `lastPriceFen` is the chosen client's last unit price, if any. */
-export function styleRecord(row: StyleRow, lastPriceFen?: number): StyleRecord {
+export function styleRecord(row: Pick<StyleRow, (typeof LISTED)[number]>, lastPriceFen?: number): StyleRecord {
   const colors = parseNames(row.colors);
   const sizes = parseNames(row.sizes);
   return {
@@ -73,6 +77,34 @@ export async function lastPrices(db: DB, companyId: number, clientId: number, st
   return prices;
 }
 
+type ListSlot = <T>(name: 'company' | 'pattern' | 'limit' | 'offset') => T;
+
+/**
+ * The count and one page of a company's shown styles, with or without a search of the style
+ * number, each compiled once: the list is read with every visit of the catalogue and the picker.
+ */
+function styleList(search: boolean) {
+  const shown = (db: DB, slot: ListSlot) => {
+    const query = db.selectFrom('styles').where('company_id', '=', slot<number>('company')).where('is_hidden', '=', 0);
+    return search ? query.where((eb) => matches(eb.ref('close_num'), slot('pattern'))) : query;
+  };
+  return {
+    count: compiled((db, slot: ListSlot) => shown(db, slot).select((eb) => eb.fn.countAll<number>().as('n'))),
+    // Pinned styles first, the latest pin on top; then by sort number, then the newest.
+    page: compiled((db, slot: ListSlot) =>
+      shown(db, slot)
+        .select(LISTED)
+        .orderBy('is_top', 'desc')
+        .orderBy('top_at', 'desc')
+        .orderBy('close_order', 'desc')
+        .orderBy('id', 'desc')
+        .limit(slot<number>('limit'))
+        .offset(slot<number>('offset')),
+    ),
+  };
+}
+const styleLists = { all: styleList(false), found: styleList(true) };
+
 /** The style catalogue: the paged list with the client's last prices, and pinning. */
 export const systemModule =
   ({ db, now }: Services): ApiModule =>
@@ -82,26 +114,17 @@ export const systemModule =
       const page = bounded(body.page, 1, 100_000);
       const size = bounded(body.count_per_page, 20, 100);
       const search = body.close_num.trim().slice(0, 100);
-      let query = db.selectFrom('styles').where('company_id', '=', companyId).where('is_hidden', '=', 0);
-      if (search) query = query.where((eb) => contains(eb.ref('close_num'), search));
-      const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      // Pinned styles first, the latest pin on top; then by sort number, then the newest.
-      const rows = await query
-        .selectAll()
-        .orderBy('is_top', 'desc')
-        .orderBy('top_at', 'desc')
-        .orderBy('close_order', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
+      const list = search ? styleLists.found : styleLists.all;
+      const values = { company: companyId, pattern: containsPattern(search), limit: size, offset: (page - 1) * size };
+      const [count] = await list.count(db, values);
+      const rows = await list.page(db, values);
       // The last prices only for a client of this company; another id simply gives none.
       const clientId = positiveId(body.custm_id);
       const client = clientId
         ? await db.selectFrom('clients').select('id').where('id', '=', clientId).where('company_id', '=', companyId).executeTakeFirst()
         : undefined;
       const prices = client ? await lastPrices(db, companyId, client.id, rows.map((r) => r.id)) : new Map<number, number>();
-      return ok<StyleListData>({ all_count: Number(count.n), list: rows.map((r) => styleRecord(r, prices.get(r.id))) });
+      return ok<StyleListData>({ all_count: Number(count?.n ?? 0), list: rows.map((r) => styleRecord(r, prices.get(r.id))) });
     });
 
     api.post('/system/closeTop', { fields: ['close_id', 'close_is_top'], cards: CARDS.styles }, async ({ body, session }) => {
