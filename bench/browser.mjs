@@ -1,6 +1,6 @@
 // What a phone's browser sees: bytes over the wire, taps under CPU throttling, and Lighthouse.
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,6 +144,26 @@ async function longTasks(page) {
 }
 
 const active = (page) => page.locator('.page-host--active');
+
+/**
+ * Counts long tasks from a finger's tap on `target` until `shown` is in the page. The target is
+ * found, and its place taken, before the count starts, and the page is then only asked whether
+ * `shown` is there: the test tool's own finding and checking (accessible names, hit tests) runs
+ * in the page, under the same throttling, and is no part of what a person's tap costs.
+ */
+async function touchAndWait(page, target, shown) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await watchLongTasks(page);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction((selector) => document.querySelector(selector) !== null, shown, { polling: 100 });
+}
+
+/** Whether this machine has a font for Chinese text, as every phone the app runs on has. */
+export function hasChineseFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
 const sheet = (page) => page.locator('.goods-sheet').filter({ visible: true });
 
 /**
@@ -181,20 +201,16 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
     await sleep(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.emulateNetworkConditions', slow4g);
-    // Order entry from the home card.
-    await watchLongTasks(page);
-    await active(page).getByText('开单', { exact: true }).click();
-    await page.locator('.page-host--active .add-order').waitFor();
-    await page.waitForLoadState('networkidle');
-    await sleep(500);
-    out.entry.push((await longTasks(page)).total);
-    // The goods picker.
-    await watchLongTasks(page);
-    await active(page).getByRole('button', { name: '选择商品' }).click();
-    await page.locator('.page-host--active .choose-goods-item').first().waitFor();
-    await page.waitForLoadState('networkidle');
-    await sleep(500);
-    out.picker.push((await longTasks(page)).total);
+    // Order entry from the home card, then the goods picker.
+    for (const [target, shown, key] of [
+      [active(page).getByText('开单', { exact: true }), '.page-host--active .add-order', 'entry'],
+      [active(page).getByRole('button', { name: '选择商品' }), '.page-host--active .choose-goods-item', 'picker'],
+    ]) {
+      await touchAndWait(page, target, shown);
+      await page.waitForLoadState('networkidle');
+      await sleep(500);
+      out[key].push((await longTasks(page)).total);
+    }
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
     for (const [style, key] of [

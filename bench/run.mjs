@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { countProcesses, demoSession, firstAnswer, freePort, kib, median, root, startProcess, startService, startStatic, stopProcess, treeRss } from './lib.mjs';
-import { firstScreenFonts, launch, lighthouseScores, taps, wireBytes } from './browser.mjs';
+import { firstScreenFonts, hasChineseFont, launch, lighthouseScores, taps, wireBytes } from './browser.mjs';
 import { flatOut, shopCalls, steadyShop } from './load.mjs';
 
 const argv = process.argv.slice(2);
@@ -118,6 +118,9 @@ if (needsService) {
     }
     if (only.includes('taps')) {
       console.log('\nTaps at 4× CPU');
+      // Without a font for Chinese, Chromium looks for one for every run of Chinese text it lays out:
+      // the pages' first layout then costs far more than on a phone, which always has one.
+      if (!hasChineseFont()) console.log('  no font for Chinese text on this machine (Debian: fonts-noto-cjk): the taps below pay for looking for one');
       // A style of 20 colours × 20 sizes beside the demo catalogue.
       const db = new Database(resolve(svc.dataDir, 'zentrice.sqlite'));
       const company = db.prepare("SELECT id FROM companies WHERE db_name = 'demo'").get();

@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AllocSheetSize: typeof import('./components/AllocSheetSize.vue')['default']
     BefDetail: typeof import('./components/befDetail.vue')['default']
     ChengeOrder: typeof import('./components/chengeOrder.vue')['default']
     CliothingListItem: typeof import('./components/cliothingListItem.vue')['default']

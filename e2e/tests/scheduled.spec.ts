@@ -425,6 +425,52 @@ test('"排单" on a client\'s details starts a scheduled order for that client, 
   expect(JSON.parse(kept ?? '[]')).toEqual([{ close_id: 5 }]);
 });
 
+test('a size\'s 排单 field cleared to type another number keeps its row; left empty, the row goes', async ({ page }) => {
+  const stamp = Date.now();
+  const name = `排单改数${stamp}`;
+  await signIn(page);
+  const clientId = await makeClient(page, name, `12${String(stamp).slice(-9)}`);
+  await scheduleFor(page, clientId, '改数');
+  await openClientRecords(page, name);
+  await topPage(page).getByText('排单记录').click();
+  await topPage(page).locator('.order-wait-item__card').first().click();
+  await expect(title(page)).toHaveText('排单详情');
+  await topPage(page).locator('.wait-info__main').first().click();
+  const alloc = allocSheet(page);
+  const ordered = alloc.getByRole('textbox', { name: '均码排单', exact: true });
+  const allocated = alloc.getByRole('textbox', { name: '均码配货', exact: true });
+  await alloc.getByRole('textbox', { name: '单价', exact: true }).fill('10');
+  await expect(ordered).toHaveValue('2');
+  // A person deletes the 2 and types 4, key by key.
+  await ordered.click();
+  await ordered.press('End');
+  await ordered.press('Backspace');
+  await expect(ordered).toHaveValue('');
+  await expect(alloc.locator('.alloc-sheet__row', { hasText: '均码' })).toBeVisible();
+  await ordered.pressSequentially('4');
+  await expect(ordered).toHaveValue('4');
+  await expect(allocated).toHaveValue('4');
+  await expect(alloc.locator('.goods-sheet__bar')).toContainText('已选：4件');
+  await expect(alloc.locator('.goods-sheet__bar')).toContainText('¥40');
+  // The steppers work on the new number: plus stops at it, minus takes one off, the totals follow.
+  await alloc.getByRole('button', { name: '均码加一', exact: true }).click();
+  await expect(allocated).toHaveValue('4');
+  await alloc.getByRole('button', { name: '均码减一', exact: true }).click();
+  await expect(allocated).toHaveValue('3');
+  await expect(alloc.locator('.goods-sheet__bar')).toContainText('已选：3件');
+  await expect(alloc.locator('.goods-sheet__bar')).toContainText('¥30');
+  await expect(alloc.locator('.goods-sheet__chip', { hasText: '藏青' }).locator('.goods-sheet__badge')).toHaveText('3');
+  // Emptied and left, the size has no ordered pieces in this sheet and is no longer offered.
+  await ordered.click();
+  await ordered.press('End');
+  await ordered.press('Backspace');
+  await expect(alloc.locator('.alloc-sheet__row', { hasText: '均码' })).toBeVisible();
+  await alloc.getByText('颜色', { exact: true }).click();
+  await expect(alloc.locator('.alloc-sheet__row', { hasText: '均码' })).toHaveCount(0);
+  await expect(alloc.locator('.goods-sheet__bar')).toContainText('已选：0件');
+  await expect(alloc.locator('.goods-sheet__chip', { hasText: '藏青' }).locator('.goods-sheet__badge')).toHaveCount(0);
+});
+
 test('more pieces typed into the fill-in sheet than remain are refused by the service at settlement, naming the style', async ({ page }) => {
   const stamp = Date.now();
   const name = `排单超配${stamp}`;

@@ -1,4 +1,4 @@
-import { shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { provide, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 
 /**
  * What the goods sheet's colour chips and size rows read of the sheet. Each cell is a ref of its
@@ -6,7 +6,7 @@ import { shallowRef, type InjectionKey, type ShallowRef } from 'vue';
  * a "+" wakes only its own size row, its colour's chip and the totals, not every row and chip.
  */
 export interface SheetCells {
-  /** The count field's text of a size row of the current colour. */
+  /** The count field's text of a size row of the current colour (the allocated pieces, in the fill-in sheet). */
   countText(size: number): string;
   /** The badge of a colour chip; null for none. */
   badge(color: number): string | null;
@@ -19,6 +19,9 @@ export interface SheetCells {
 }
 
 export const sheetCellsKey: InjectionKey<SheetCells> = Symbol('goods sheet cells');
+
+/** The scheduled order's fill-in sheet has a second field per size row, the ordered pieces: its text. */
+export const orderedCellsKey: InjectionKey<(size: number) => string> = Symbol('ordered pieces cells');
 
 /** A list of cells, each made when it is first read or written. */
 export interface CellList<T> {
@@ -33,4 +36,26 @@ export function cellList<T>(empty: T): CellList<T> {
     get: (index) => at(index).value,
     set: (index, value) => void (at(index).value = value),
   };
+}
+
+/**
+ * The cells of a sheet, provided to its chips, rows and bar: the sheet writes them after every
+ * change (`counts` per size of the current colour, `badges` and `current` per colour).
+ */
+export function provideSheetCells() {
+  const cells = {
+    counts: cellList(''),
+    badges: cellList<string | null>(null),
+    current: cellList(false),
+    pieces: shallowRef(0),
+    money: shallowRef(''),
+  };
+  provide(sheetCellsKey, {
+    countText: cells.counts.get,
+    badge: cells.badges.get,
+    isCurrent: cells.current.get,
+    pieces: () => cells.pieces.value,
+    money: () => cells.money.value,
+  });
+  return cells;
 }

@@ -107,6 +107,24 @@ describe('the fill-in sheet', () => {
     expect(offeredColors(sheet).map(({ color }) => color.theSelectCount)).toEqual([3, 1]);
   });
 
+  it.each([
+    ['cleared', ''],
+    ['typed as 0', '0'],
+  ])('keeps a size whose ordered pieces are %s while they are being typed, and drops it after', (_name, text) => {
+    const sheet = typeOrdered(openSheet(start().lines[0]!, []), 0, text);
+    expect(offeredSizes(sheet, 0).map(({ size, index }) => [size.name, index, size.number])).toEqual([
+      ['S', 0, text],
+      ['M', 1, 3],
+    ]);
+    // Typing in another size keeps that one only; with nothing typed, the rule holds.
+    expect(offeredSizes(sheet, 1).map(({ size }) => size.name)).toEqual(['M']);
+    expect(sizesShown(sheet)).toEqual([['M', 3, 0]]);
+    expect(offeredSizes(typeOrdered(sheet, 0, '4'), 0).map(({ size }) => [size.name, size.number, size.select_number])).toEqual([
+      ['S', '4', '4'],
+      ['M', 3, 0],
+    ]);
+  });
+
   it('lets the ordered pieces be typed for this opening only', () => {
     let sheet = openSheet(start().lines[0]!, []);
     sheet = typeOrdered(sheet, 0, '6');

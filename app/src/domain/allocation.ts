@@ -117,10 +117,15 @@ export function offeredColors(sheet: AllocSheet): { color: AllocColor; index: nu
   return sheet.table.map((color, index) => ({ color, index })).filter(({ color }) => color.allCount !== 0);
 }
 
-/** The sizes of the current colour that have ordered pieces, with their place in the colour. */
-export function offeredSizes(sheet: AllocSheet): { size: AllocSize; index: number }[] {
+/**
+ * The sizes of the current colour that have ordered pieces, with their place in the colour. The
+ * size whose ordered pieces are being typed (`typing`, its place) stays while its field reads 0 or
+ * nothing, so that clearing the field to type another number does not take the row away; once the
+ * field is left, the rule holds again.
+ */
+export function offeredSizes(sheet: AllocSheet, typing: number | null = null): { size: AllocSize; index: number }[] {
   const color = sheet.table[sheet.current];
-  return color ? color.sizeList.map((size, index) => ({ size, index })).filter(({ size }) => whole(size.number) !== 0) : [];
+  return color ? color.sizeList.map((size, index) => ({ size, index })).filter(({ size, index }) => index === typing || whole(size.number) !== 0) : [];
 }
 
 export function selectColor(sheet: AllocSheet, index: number): AllocSheet {
