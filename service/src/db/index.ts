@@ -35,6 +35,9 @@ export async function openDatabase(address: string): Promise<DB> {
 /** How often the log is copied back into the database file (when it holds anything new). */
 const CHECKPOINT_EVERY_MS = 250;
 
+/** Heap for that thread: with 4 MiB of old generation it could not start; 8 leaves it room. */
+const CHECKPOINTER_HEAP = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 };
+
 /** The thread that copies the log back: its own connection to the file, a checkpoint at each tick. */
 const checkpointer = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -67,7 +70,13 @@ parentPort.once('message', () => {
  */
 function checkpointElsewhere(sqlite: import('better-sqlite3').Database, file: string): () => Promise<void> {
   sqlite.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(checkpointer, { eval: true, workerData: { sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(checkpointer, {
+    eval: true,
+    workerData: { sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+    // The thread's JavaScript is a timer and one call; the copying is SQLite's own, outside the
+    // heap. Left to itself V8 sizes the thread's heap like the service's (some 1.5 MiB more held).
+    resourceLimits: CHECKPOINTER_HEAP,
+  });
   worker.unref();
   let running = true;
   const stopped = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
