@@ -100,6 +100,7 @@ export async function firstScreenFonts(browser, base) {
     out[screen] = { files: list.map((f) => f.file), bytes: list.reduce((a, f) => a + f.bytes, 0) };
     await context.close();
   }
+  await plainContext.close();
   return out;
 }
 
@@ -172,22 +173,20 @@ const sheet = (page) => page.locator('.goods-sheet').filter({ visible: true });
  * big sheet against the demo's 5 × 7 sheet.
  */
 export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyle }) {
-  const out = { entry: [], picker: [], plus: [], plainPlus: [], openBig: [], openDemo: [] };
+  const out = { entry: [], picker: [], entryBlocking: [], pickerBlocking: [], plus: [], plainPlus: [], openBig: [], openDemo: [] };
 
-  // The plain page.
-  {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(anchorBase + '/plain/plus.html');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (let i = 0; i < runs * 4; i++) {
-      await armTap(page);
-      await page.getByRole('button', { name: `尺码${(i % 20) + 1}加一` }).click();
-      out.plainPlus.push(await tapResult(page));
-    }
-    await context.close();
-  }
+  // The plain page stays open beside the app: each of its taps comes right before one on the
+  // sheet, so that the machine's own speed, which drifts over a run, is the same for both.
+  const plainContext = await browser.newContext(phone);
+  const plain = await plainContext.newPage();
+  await plain.goto(anchorBase + '/plain/plus.html');
+  await (await plainContext.newCDPSession(plain)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let plainTaps = 0;
+  const plainTap = async () => {
+    await armTap(plain);
+    await plain.getByRole('button', { name: `尺码${(plainTaps++ % 20) + 1}加一` }).click();
+    out.plainPlus.push(await tapResult(plain));
+  };
 
   // Each run on a fresh phone: the taps load what they need for the first time, as a person's first order of the day does.
   for (let r = 0; r < runs; r++) {
@@ -209,7 +208,9 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
       await touchAndWait(page, target, shown);
       await page.waitForLoadState('networkidle');
       await sleep(500);
-      out[key].push((await longTasks(page)).total);
+      const long = await longTasks(page);
+      out[key].push(long.total);
+      out[`${key}Blocking`].push(long.blocking);
     }
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
@@ -228,6 +229,8 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
       if (key === 'openBig') {
         for (let i = 0; i < 4; i++) {
           await sleep(50);
+          await plainTap();
+          await sleep(50);
           await armTap(page);
           await sheet(page).getByRole('button', { name: `尺码${(i % 20) + 1}加一`, exact: true }).click();
           out.plus.push(await tapResult(page));
@@ -238,6 +241,7 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
     }
     await context.close();
   }
+  await plainContext.close();
   return out;
 }
 

@@ -133,7 +133,11 @@ if (needsService) {
       const browser = await launch();
       const t = await taps(browser, svc.base, anchors.base, { runs, bigStyle: 'Z2020', demoStyle: 'Q2604' });
       await browser.close();
-      row('main-thread long tasks of the tap that opens order entry / the goods picker (4× CPU, slow 4G)', '—', `${ms(median(t.entry))} / ${ms(median(t.picker))}`);
+      row(
+        'main-thread long tasks of the tap that opens order entry / the goods picker (4× CPU, slow 4G)',
+        '—',
+        `${ms(median(t.entry))} / ${ms(median(t.picker))}; of which beyond 50 ms each: ${ms(median(t.entryBlocking))} / ${ms(median(t.pickerBlocking))}`,
+      );
       row('a tap on "+" in a 20 × 20 goods sheet, tap to next paint, 4× CPU', `a plain page with 20 "+" rows ${ms(median(t.plainPlus))}`, ms(median(t.plus)), x(median(t.plus), median(t.plainPlus)));
       row('opening a 20 × 20 goods sheet, 4× CPU', `the 5 × 7 demo sheet ${ms(median(t.openDemo))}`, ms(median(t.openBig)), x(median(t.openBig), median(t.openDemo)));
     }
