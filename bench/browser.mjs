@@ -100,7 +100,6 @@ export async function firstScreenFonts(browser, base) {
     out[screen] = { files: list.map((f) => f.file), bytes: list.reduce((a, f) => a + f.bytes, 0) };
     await context.close();
   }
-  await plainContext.close();
   return out;
 }
 
