@@ -179,8 +179,8 @@ test("order entry fetches the picker's and the goods sheet's style sheets withou
   const panel = page.locator('.goods-sheet-popup').filter({ visible: true });
   await expect(panel).toHaveCSS('position', 'fixed');
   await expect(panel.getByRole('button', { name: '确定', exact: true })).toBeInViewport();
-  const box = (await panel.boundingBox())!;
-  expect(box.y + box.height).toBeCloseTo(844, 0);
+  // Read once the slide is over: in view already, it may still be a few pixels short of the foot.
+  await expect.poll(async () => panel.boundingBox().then((box) => box && Math.round(box.y + box.height))).toBe(844);
 });
 
 test('a message put up over order entry brings the style sheets held for the picker to work', async ({ page }) => {
