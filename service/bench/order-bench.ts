@@ -21,7 +21,9 @@ const warmup = 3;
 const { dir, app, db, adminId, code, clientId, addressId, colors, sizes, styleIds } = await benchShop();
 const close = styleIds.map((id) => ({ close_id: id, bill_detail_num: 100, bill_detail_price: 12.34, detail: colors.flatMap((c) => sizes.map((z) => ({ BDD_color: c, BDD_size: z, BDD_count: 1 }))) }));
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+// Bodies are bytes made once, as they arrive from a phone: the timing is the service's, not the
+// bench's own turning of a half-megabyte text into bytes at every call.
+const form = (fields: Record<string, string | number>) => Buffer.from(new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString());
 const orderBody = form({
   admin_id: adminId,
   admin_safe_code: code,
@@ -43,14 +45,14 @@ const orderBody = form({
 const mainBody = form({ admin_id: adminId, admin_safe_code: code, company_db_name: 'bench' });
 const loginBody = form({ company_db_name: 'bench', admin_name: 'boss', admin_password: 'secret1', wechat_code: '', admin_cid: '' });
 
-async function post(path: string, payload: string): Promise<void> {
+async function post(path: string, payload: Buffer): Promise<void> {
   const res = await app.inject({ method: 'POST', url: API_PREFIX + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
   const reply = res.json() as { result: string; data: unknown };
   if (reply.result !== '0') throw new Error(`${path}: ${JSON.stringify(reply.data)}`);
 }
 
 /** Times `runs` calls of each path, taken in turn (A B C A B C ...) so that all see the same machine. */
-async function timeInTurn(...paths: [string, string][]): Promise<number[][]> {
+async function timeInTurn(...paths: [string, Buffer][]): Promise<number[][]> {
   for (let i = 0; i < warmup; i++) for (const p of paths) await post(...p);
   const times: number[][] = paths.map(() => []);
   for (let i = 0; i < runs; i++) {
