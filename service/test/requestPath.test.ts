@@ -121,7 +121,11 @@ describe('calls at the same time', () => {
     const a = await makeCompany(app.services.db, 'ta');
     const payload = new URLSearchParams(Object.entries(a.triple).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const call = () => app.inject({ method: 'POST', url: `${API_PREFIX}/index/main`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
-    // The first call's queries take their turns while the second arrives: no place is free for it.
+    // A turn hands the database out for a few milliseconds. Begun in the turn the company was
+    // made in, the first call could run all its queries there and be done before the second
+    // arrived; past it, the first call's queries take turns while the second arrives: no place
+    // is free for it.
+    await new Promise((resolve) => setTimeout(resolve, 10));
     const [first, second] = await Promise.all([call(), call()]);
     expect(first.json()).toMatchObject({ result: '0' });
     expect(second.statusCode).toBe(503);
