@@ -53,10 +53,20 @@ const SHORTEST = Int32Array.of(0, 0x80, 0x800, 0x10000);
 
 /** Where pieces are decoded to, as UTF-16 code units; a longer piece gets an array of its own, not kept. */
 const units = new Uint16Array(16384);
+/**
+ * Room for a longer piece (an order's lines), kept for the next one up to `KEPT_UNITS`: a piece's
+ * text is copied out of it before the next piece is decoded, and a fresh half megabyte at every
+ * order cost more than decoding into it.
+ */
+let big = new Uint16Array(0);
+const KEPT_UNITS = 1 << 20;
 /** Room for `n` code units, not cleared first (every unit read is written before). */
 function bigUnits(n: number): Uint16Array {
+  if (n <= big.length) return big;
   const bytes = Buffer.allocUnsafeSlow(n * 2);
-  return new Uint16Array(bytes.buffer, bytes.byteOffset, n);
+  const room = new Uint16Array(bytes.buffer, bytes.byteOffset, n);
+  if (n <= KEPT_UNITS) big = room;
+  return room;
 }
 /** The code units are made into text as UTF-16LE bytes, which is what the array holds only on a little-endian machine. */
 const LITTLE_ENDIAN = endianness() === 'LE';

@@ -53,6 +53,20 @@ describe('form bodies', () => {
     expect({ ...parseForm(Buffer.from(body)) }).toEqual(fields);
   });
 
+  // Long pieces share the room they are decoded in: each must come out whole and alone, whatever
+  // was decoded there before it, longer or shorter, wide or not.
+  it('reads long pieces one after another, in one body and in the next', () => {
+    const long = (unit: string, n: number) => Array.from({ length: n }, (_, i) => `${unit}${i % 10}`).join(',');
+    const bodies: Record<string, string>[] = [
+      { close: long('颜色', 12000), remarks: long('a', 9000) },
+      { close: long('x', 7000), note: long('尺码', 5000) },
+      { close: long('é', 30000) },
+      { close: long('黑', 200000), remarks: long('b', 20000) },
+      { close: long('c', 6000) },
+    ];
+    for (const fields of bodies) expect({ ...parseForm(Buffer.from(new URLSearchParams(fields).toString())) }).toEqual(fields);
+  });
+
   it('agrees with the platform decoder on what the app sends', () => {
     const fields = { close: JSON.stringify([{ close_id: 3, detail: [{ BDD_color: '藏青 & 白', BDD_size: 'XL=2', BDD_count: -1 }] }]), remarks: '先发 50% ，余下+月底', admin_safe_code: 'aB9_-' };
     const body = new URLSearchParams(fields).toString();
