@@ -67,7 +67,7 @@ async function timeInTurn(...paths: [string, Buffer][]): Promise<number[][]> {
 
 const pick = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 const row = (name: string, ms: number[]) =>
-  `${name.padEnd(34)} median ${pick(ms, 0.5).toFixed(1).padStart(7)} ms   p90 ${pick(ms, 0.9).toFixed(1).padStart(7)} ms   min ${ms[0]!.toFixed(1).padStart(7)} ms   max ${ms.at(-1)!.toFixed(1).padStart(7)} ms`;
+  `${name.padEnd(34)} median ${pick(ms, 0.5).toFixed(2).padStart(7)} ms   p90 ${pick(ms, 0.9).toFixed(2).padStart(7)} ms   min ${ms[0]!.toFixed(2).padStart(7)} ms   max ${ms.at(-1)!.toFixed(2).padStart(7)} ms`;
 
 if (only === 'order' || only === 'login') {
   const [path, payload] = only === 'order' ? ['/order/order', orderBody] : ['/login/check', loginBody];
