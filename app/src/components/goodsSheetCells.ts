@@ -29,6 +29,22 @@ export interface CellList<T> {
   set(index: number, value: T): void;
 }
 
+/**
+ * A list the sheet shows (its colour chips, its size rows), written only when its key changes:
+ * the same list again notifies nobody, so the rows and chips stay as they are.
+ */
+export function keyedList<T>(keyOf: (list: readonly T[]) => string): [list: ShallowRef<T[]>, write: (list: T[]) => void] {
+  const list = shallowRef<T[]>([]);
+  let key: string | null = null;
+  const write = (next: T[]): void => {
+    const nextKey = keyOf(next);
+    if (nextKey === key) return;
+    key = nextKey;
+    list.value = next;
+  };
+  return [list, write];
+}
+
 export function cellList<T>(empty: T): CellList<T> {
   const cells: ShallowRef<T>[] = [];
   const at = (index: number): ShallowRef<T> => (cells[index] ??= shallowRef(empty));
