@@ -51,12 +51,12 @@ class RawBytes extends Error {}
 /** The least character that takes 1, 2 or 3 bytes after the lead byte. */
 const SHORTEST = Int32Array.of(0, 0x80, 0x800, 0x10000);
 
-/** Where pieces are decoded to, as UTF-16 code units; a longer piece gets an array of its own, not kept. */
+/** Where pieces are decoded to, as UTF-16 code units; a longer piece goes to `bigUnits`. */
 const units = new Uint16Array(16384);
 /**
  * Room for a longer piece (an order's lines), kept for the next one up to `KEPT_UNITS`: a piece's
- * text is copied out of it before the next piece is decoded, and a fresh half megabyte at every
- * order cost more than decoding into it.
+ * text is copied out of it before the next piece is decoded, and taking a fresh half megabyte at
+ * every order cost about a tenth of the decoding itself.
  */
 let big = new Uint16Array(0);
 const KEPT_UNITS = 1 << 20;
