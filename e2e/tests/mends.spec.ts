@@ -137,6 +137,8 @@ test('a company registered with a trailing space works at once and signs in as t
   });
   await openApp(page);
   await page.getByText('没有账号，去注册').click();
+  // Until the register page stands, the sign-in page's own "公司账户" field is the only one there.
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/begin/register/register');
   await page.getByPlaceholder('公司账户').fill(company);
   await page.getByPlaceholder('输入手机号码').fill(phone);
   await page.getByRole('button', { name: '发送验证码' }).click();
