@@ -86,7 +86,9 @@ if (only.includes('order')) {
   process.stdout.write(out);
   const order = Number(/\/order\/order.*?median\s+([\d.]+)/.exec(out)?.[1]);
   const main = Number(/\/index\/main.*?median\s+([\d.]+)/.exec(out)?.[1]);
-  row('/order/order 50×10×10', `/index/main ${ms(main)}`, ms(order), x(order, main));
+  // The home call takes about half a millisecond: shown to the hundredth its ratio is worked out from.
+  const ms2 = (n) => `${n.toFixed(2)} ms`;
+  row('/order/order 50×10×10', `/index/main ${ms2(main)}`, ms2(order), x(order, main));
 }
 
 const needsService = ['first-load', 'wire', 'taps', 'lighthouse', 'load'].some((k) => only.includes(k));
