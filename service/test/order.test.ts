@@ -195,6 +195,24 @@ describe('/order/order', () => {
     expect(await counts()).toEqual({ orders: 1, lines: 50, details: 5000 });
   });
 
+  it.each([51, 123])('writes every line of an order of %i styles, each with its own style, pieces, price and cells, in the order sent', async (n) => {
+    const sizes = ['S', 'M', 'L'];
+    const close: Line[] = [];
+    for (let s = 0; s < n; s++) {
+      const id = await addStyle(t.db, shop.account.companyId, { close_num: `L${s}`, sizes }, t.clock.now);
+      const count = 1 + (s % 3);
+      close.push({ close_id: id, bill_detail_num: count, bill_detail_price: 10 + s, detail: [{ BDD_color: s % 2 ? '黑' : '红', BDD_size: sizes[s % 3], BDD_count: count }] });
+    }
+    const pieces = close.reduce((p, l) => p + Number(l.bill_detail_num), 0);
+    const money = close.reduce((m, l) => m + Number(l.bill_detail_num) * Number(l.bill_detail_price), 0);
+    const r = await t.post('/order/order', form({ number: pieces, bill_old_money: money, bill_free_money: 0, total_price: money, paid_d: 0 }, close));
+    expect(r.result).toBe('0');
+    const rows = await t.db.selectFrom('order_lines').selectAll().orderBy('id').execute();
+    expect(rows.map((l) => [l.style_id, l.close_num, l.sort, Number(l.bill_detail_num), Number(l.price_fen), readCells(l)])).toEqual(
+      close.map((l, s) => [l.close_id, `L${s}`, s, 1 + (s % 3), (10 + s) * 100, [{ color: s % 2 ? '黑' : '红', size: sizes[s % 3], count: 1 + (s % 3) }]]),
+    );
+  });
+
   it('is open only to accounts holding the order cards', async () => {
     const clerk = await makeCompany(t.db, 'clerk-shop', [6, 7], t.clock.now);
     const r = await t.post('/order/order', { ...form(), ...clerk.triple });

@@ -3,7 +3,7 @@ import type { Salesperson } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
 import { compiled } from '../db/compiled';
-import { jsonRows, statement } from '../db/jsonRows';
+import { jsonRows } from '../db/jsonRows';
 import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
@@ -11,7 +11,7 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
-import { cellAt, cellsText, positionsOf, styleNames } from './order/cells';
+import { cellAt, cellsText, nameList } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
 import { positiveId } from './system';
@@ -125,15 +125,17 @@ export async function checkLines(db: DB, companyId: number, closeText: string, r
     if (priceFen < 0) throw new Refusal(`${name}的单价不能为负数`);
     const detail = line.detail ?? [];
     if (!Array.isArray(detail)) throw new Refusal(`${name}的颜色尺码明细有误`);
-    const { colors, sizes } = styleNames(style);
-    const colorAt = positionsOf(colors);
-    const sizeAt = positionsOf(sizes);
-    const seen = new Uint8Array(colors.length * sizes.length);
+    const colors = nameList(style.colors);
+    const sizes = nameList(style.sizes);
+    const sizeCount = sizes.names.length;
+    const seen = new Uint8Array(colors.names.length * sizeCount);
     const details: DraftDetail[] = [];
     let sum = 0;
-    // Cells come colour by colour: the colour of the cell before is found again without a lookup.
+    // Cells come colour by colour, each colour size by size: the colour of the cell before and
+    // the size after it are tried before a lookup.
     let lastColor: string | undefined;
     let lastC = -1;
+    let nextZ = 0;
     for (const entry of detail) {
       const cell = jsonRecord(entry);
       if (!cell) throw new Refusal(`${name}的颜色尺码明细有误`);
@@ -143,13 +145,14 @@ export async function checkLines(db: DB, companyId: number, closeText: string, r
       const color = jsonText(cell.BDD_color);
       const size = jsonText(cell.BDD_size);
       if (color === null || size === null) throw new Refusal(`${name}的颜色尺码明细有误`);
-      const c = color === lastColor ? lastC : colorAt.get(color);
-      const z = sizeAt.get(size);
+      const c = color === lastColor ? lastC : colors.at.get(color);
+      const z = sizes.names[nextZ] === size ? nextZ : sizes.at.get(size);
       if (c === undefined || z === undefined) throw new Refusal(`${name}没有颜色“${color}”尺码“${size}”`);
-      if (seen[c * sizes.length + z]) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
-      seen[c * sizes.length + z] = 1;
+      if (seen[c * sizeCount + z]) throw new Refusal(`${name}的颜色“${color}”尺码“${size}”重复`);
+      seen[c * sizeCount + z] = 1;
       lastColor = color;
       lastC = c;
+      nextZ = z + 1 === sizeCount ? 0 : z + 1;
       sum += count;
       if (count !== 0) details.push({ color, size, count, at: cellAt(c, z) });
     }
@@ -268,8 +271,23 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
   const id = row!.id;
   const bill_no = billNo(id, draft.createdAt);
   await setBillNo(trx, { id, bill_no });
-  const lineRows = draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort, cellsText(line)]);
-  await insertLines(trx, { order: id, rows: JSON.stringify(lineRows) });
+  for (let start = 0; start < draft.lines.length; start += LINES_PER_INSERT) {
+    const chunk = draft.lines.slice(start, start + LINES_PER_INSERT);
+    const { insert, slots } = linesInsert(chunk.length);
+    const values: Record<string, unknown> = { order: id };
+    chunk.forEach((line, i) => {
+      const at = slots[i]!;
+      values[at.style_id] = line.style.id;
+      values[at.close_num] = line.style.close_num;
+      values[at.colors] = line.style.colors;
+      values[at.sizes] = line.style.sizes;
+      values[at.bill_detail_num] = line.num;
+      values[at.price_fen] = line.priceFen;
+      values[at.sort] = start + i;
+      values[at.details] = cellsText(line);
+    });
+    await insert(trx, values);
+  }
   await countInFigures(trx, {
     companyId: draft.companyId,
     inputtime: draft.inputtime,
@@ -327,19 +345,42 @@ const insertOrder = compiled((db, slot) =>
     .returning('id'),
 );
 const setBillNo = compiled((db, slot) => db.updateTable('orders').set({ bill_no: slot<string>('bill_no') }).where('id', '=', slot<number>('id')));
+/** The columns of a line given with each order; its order's id is the same for all. */
+const LINE_COLUMNS = ['style_id', 'close_num', 'colors', 'sizes', 'bill_detail_num', 'price_fen', 'sort', 'details'] as const;
+type LineSlots = Record<(typeof LINE_COLUMNS)[number], string>;
+/** The most lines one statement writes; a longer order takes one statement more for each further 50. */
+const LINES_PER_INSERT = 50;
 /**
- * The lines go in one statement whatever their number, each with its cells: the rows travel as
- * one JSON text of [style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort, details].
+ * The statement that writes `count` lines as rows of values, and the names of their slots
+ * (`style_id3` is the fourth line's style): built once for each count, the first time an order
+ * has it. Given as values, 50 lines and their commit take SQLite half the time they took read
+ * out of one JSON text, which it had to parse, sort and pick apart.
  */
-const insertLines = compiled((db, slot) => {
-  const j = jsonRows(db);
-  return statement(
-    db,
-    sql`INSERT INTO order_lines (order_id, style_id, close_num, colors, sizes, bill_detail_num, price_fen, sort, details)
-      SELECT ${j.id(slot('order'))}, ${j.int(0)}, ${j.text(1)}, ${j.text(2)}, ${j.text(3)}, ${j.int(4)}, ${j.int(5)}, ${j.int(6)}, ${j.text(7)}
-      FROM ${j.fromText(slot('rows'))} ORDER BY j.n`,
-  );
-});
+const lineInserts = new Map<number, { insert: (db: DB, values: Readonly<Record<string, unknown>>) => Promise<unknown>; slots: LineSlots[] }>();
+function linesInsert(count: number) {
+  let made = lineInserts.get(count);
+  if (!made) {
+    const slots = Array.from({ length: count }, (_, i) => Object.fromEntries(LINE_COLUMNS.map((c) => [c, `${c}${i}`])) as LineSlots);
+    const insert = compiled((db, slot) =>
+      db.insertInto('order_lines').values(
+        slots.map((names) => ({
+          order_id: slot<number>('order'),
+          style_id: slot<number>(names.style_id),
+          close_num: slot<string>(names.close_num),
+          colors: slot<string>(names.colors),
+          sizes: slot<string>(names.sizes),
+          bill_detail_num: slot<number>(names.bill_detail_num),
+          price_fen: slot<number>(names.price_fen),
+          sort: slot<number>(names.sort),
+          details: slot<string>(names.details),
+        })),
+      ),
+    );
+    made = { insert, slots };
+    lineInserts.set(count, made);
+  }
+  return made;
+}
 const addArrears = compiled((db, slot) =>
   db
     .updateTable('clients')

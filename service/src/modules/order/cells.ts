@@ -11,16 +11,15 @@ import { parseNames } from '../system';
  * few kilobytes, not a few hundred.
  */
 export function cellsText(line: { style: { colors: string; sizes: string }; details: readonly DraftDetail[] }): string {
-  const { colors, sizes } = styleNames(line.style);
-  let colorAt: Map<string, number> | undefined;
-  let sizeAt: Map<string, number> | undefined;
+  const colors = nameList(line.style.colors);
+  const sizes = nameList(line.style.sizes);
   const flat: number[] = [];
   for (const d of line.details) {
     // The checks hand each cell its positions; a cell made otherwise is looked up by its names.
     let c = d.at === undefined ? -1 : Math.floor(d.at / CELL_COLOR);
     let s = d.at === undefined ? -1 : d.at % CELL_COLOR;
-    if (colors[c] !== d.color) c = (colorAt ??= positionsOf(colors)).get(d.color) ?? -1;
-    if (sizes[s] !== d.size) s = (sizeAt ??= positionsOf(sizes)).get(d.size) ?? -1;
+    if (colors.names[c] !== d.color) c = colors.at.get(d.color) ?? -1;
+    if (sizes.names[s] !== d.size) s = sizes.at.get(d.size) ?? -1;
     // The checks only let in the colours and sizes of the line's style.
     if (c < 0 || s < 0) throw new Error(`the colour "${d.color}" and size "${d.size}" are not both of the line's style`);
     flat.push(c, s, d.count);
@@ -35,25 +34,36 @@ export function cellsText(line: { style: { colors: string; sizes: string }; deta
 const CELL_COLOR = 0x10000;
 export const cellAt = (color: number, size: number): number => color * CELL_COLOR + size;
 
-const namesOf = new WeakMap<object, { colors: string[]; sizes: string[]; colorsText: string; sizesText: string }>();
+/** A style's colours or sizes as stored, parsed, with the first position of each name. */
+export interface NameList {
+  readonly names: readonly string[];
+  readonly at: ReadonlyMap<string, number>;
+}
 
 /**
- * The colours and sizes of a style, parsed once for the style as it was read: the checks of an
- * order's lines and the writing of their cells both read them. Not to be changed by the caller.
+ * The lists already parsed, by their stored text: every order reads the colours and sizes of
+ * each of its styles, and styles share lists (the same sizes on most of them). Emptied when full,
+ * so that a catalogue of many lists keeps no more than `KEPT_LISTS` of them.
  */
-export function styleNames(style: { colors: string; sizes: string }): { colors: readonly string[]; sizes: readonly string[] } {
-  let names = namesOf.get(style);
-  if (!names || names.colorsText !== style.colors || names.sizesText !== style.sizes) {
-    names = { colors: parseNames(style.colors), sizes: parseNames(style.sizes), colorsText: style.colors, sizesText: style.sizes };
-    namesOf.set(style, names);
+const lists = new Map<string, NameList>();
+const KEPT_LISTS = 512;
+
+/** The names of a stored list and their positions. Shared by every caller: not to be changed. */
+export function nameList(text: string): NameList {
+  let list = lists.get(text);
+  if (list === undefined) {
+    if (lists.size >= KEPT_LISTS) lists.clear();
+    const names = parseNames(text);
+    list = { names, at: positionsOf(names) };
+    lists.set(text, list);
   }
-  return names;
+  return list;
 }
 
 /** The cells of a stored line, in the order they were entered. */
 export function readCells(line: { details: string; colors: string; sizes: string }): DraftDetail[] {
-  const colors = parseNames(line.colors);
-  const sizes = parseNames(line.sizes);
+  const colors = nameList(line.colors).names;
+  const sizes = nameList(line.sizes).names;
   const flat = JSON.parse(line.details) as number[];
   const cells: DraftDetail[] = [];
   for (let i = 0; i + 2 < flat.length; i += 3) cells.push({ color: colors[flat[i]!]!, size: sizes[flat[i + 1]!]!, count: flat[i + 2]! });
@@ -61,7 +71,7 @@ export function readCells(line: { details: string; colors: string; sizes: string
 }
 
 /** Each name of a list (a style's colours or sizes) by its first position. */
-export function positionsOf(names: readonly string[]): Map<string, number> {
+function positionsOf(names: readonly string[]): Map<string, number> {
   const at = new Map<string, number>();
   names.forEach((name, i) => {
     if (!at.has(name)) at.set(name, i);
