@@ -211,6 +211,13 @@ describe('/order/order', () => {
     expect(rows.map((l) => [l.style_id, l.close_num, l.sort, Number(l.bill_detail_num), Number(l.price_fen), readCells(l)])).toEqual(
       close.map((l, s) => [l.close_id, `L${s}`, s, 1 + (s % 3), (10 + s) * 100, [{ color: s % 2 ? '黑' : '红', size: sizes[s % 3], count: 1 + (s % 3) }]]),
     );
+    // The day's sums: one row for the client, one for the salesperson and one for each style.
+    const figures = await t.db.selectFrom('sales_figures').select(['kind', 'ref_id', 'orders', 'pieces', 'total_fen']).orderBy('kind').orderBy('ref_id').execute();
+    expect(figures.map((f) => [f.kind, f.ref_id, Number(f.orders), Number(f.pieces), Number(f.total_fen)])).toEqual([
+      ['c', shop.client.clientId, 1, pieces, money * 100],
+      ...close.map((l, s) => ['p', l.close_id, 1, 1 + (s % 3), (1 + (s % 3)) * (10 + s) * 100]),
+      ['s', shop.account.adminId, 1, pieces, money * 100],
+    ]);
   });
 
   it('is open only to accounts holding the order cards', async () => {

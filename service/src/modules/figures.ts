@@ -1,7 +1,5 @@
-import { sql } from 'kysely';
 import type { DB } from '../db';
-import { compiled } from '../db/compiled';
-import { jsonRows, statement } from '../db/jsonRows';
+import { valueRows } from '../db/valueRows';
 
 /** What one order adds to the sales figures. */
 export interface FigureOrder {
@@ -16,20 +14,19 @@ export interface FigureOrder {
 }
 
 /** Adds rows of [kind, ref_id, orders, pieces, total_fen, paid_fen] to a company's figures of one day. */
-const addFigures = compiled((db, slot) => {
-  const j = jsonRows(db);
-  return statement(
-    db,
-    sql`INSERT INTO sales_figures (company_id, day, kind, ref_id, orders, pieces, total_fen, paid_fen)
-      SELECT ${j.id(slot('company'))}, ${slot('day')}, ${j.text(0)}, ${j.int(1)}, ${j.int(2)}, ${j.int(3)}, ${j.int(4)}, ${j.int(5)}
-      FROM ${j.fromText(slot('rows'))} WHERE true
-      ON CONFLICT (company_id, kind, day, ref_id) DO UPDATE SET
-        orders = sales_figures.orders + excluded.orders,
-        pieces = sales_figures.pieces + excluded.pieces,
-        total_fen = sales_figures.total_fen + excluded.total_fen,
-        paid_fen = sales_figures.paid_fen + excluded.paid_fen`,
-  );
-});
+const addFigures = valueRows(['kind', 'ref_id', 'orders', 'pieces', 'total_fen', 'paid_fen'] as const, 50, (db, rows, slot) =>
+  db
+    .insertInto('sales_figures')
+    .values(rows.map((row) => ({ company_id: slot<number>('company'), day: slot<string>('day'), ...row })))
+    .onConflict((oc) =>
+      oc.columns(['company_id', 'kind', 'day', 'ref_id']).doUpdateSet((eb) => ({
+        orders: eb('sales_figures.orders', '+', eb.ref('excluded.orders')),
+        pieces: eb('sales_figures.pieces', '+', eb.ref('excluded.pieces')),
+        total_fen: eb('sales_figures.total_fen', '+', eb.ref('excluded.total_fen')),
+        paid_fen: eb('sales_figures.paid_fen', '+', eb.ref('excluded.paid_fen')),
+      })),
+    ),
+);
 
 /**
  * Adds an order to the summed sales figures of its booking day (`sign` 1), or takes a voided one
@@ -46,11 +43,11 @@ export async function countInFigures(trx: DB, order: FigureOrder, sign: 1 | -1):
     byStyle.set(l.styleId, { orders: s.orders + 1, pieces: s.pieces + l.pieces, fen: s.fen + l.pieces * l.priceFen });
   }
   for (const [styleId, s] of byStyle) rows.push({ kind: 'p', ref_id: styleId, orders: s.orders, pieces: s.pieces, total_fen: s.fen, paid_fen: 0 });
-  await addFigures(trx, {
-    company: order.companyId,
-    day: order.inputtime,
-    rows: JSON.stringify(rows.map((r) => [r.kind, r.ref_id, sign * r.orders, sign * r.pieces, sign * r.total_fen, sign * r.paid_fen])),
-  });
+  await addFigures(
+    trx,
+    { company: order.companyId, day: order.inputtime },
+    rows.map((r) => [r.kind, r.ref_id, sign * r.orders, sign * r.pieces, sign * r.total_fen, sign * r.paid_fen]),
+  );
 }
 
 /** The figures of a stored order, as `countInFigures` takes them; undefined for an unknown id. */

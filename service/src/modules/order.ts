@@ -4,6 +4,7 @@ import type { ApiModule } from '../api';
 import type { DB } from '../db';
 import { compiled } from '../db/compiled';
 import { jsonRows } from '../db/jsonRows';
+import { valueRows } from '../db/valueRows';
 import type { Services } from '../server';
 import { CARDS } from '../cards';
 import { MAX_FEN, yuanToFen } from '../money';
@@ -271,23 +272,11 @@ export async function writeOrder(trx: DB, draft: OrderDraft): Promise<{ id: numb
   const id = row!.id;
   const bill_no = billNo(id, draft.createdAt);
   await setBillNo(trx, { id, bill_no });
-  for (let start = 0; start < draft.lines.length; start += LINES_PER_INSERT) {
-    const chunk = draft.lines.slice(start, start + LINES_PER_INSERT);
-    const { insert, slots } = linesInsert(chunk.length);
-    const values: Record<string, unknown> = { order: id };
-    chunk.forEach((line, i) => {
-      const at = slots[i]!;
-      values[at.style_id] = line.style.id;
-      values[at.close_num] = line.style.close_num;
-      values[at.colors] = line.style.colors;
-      values[at.sizes] = line.style.sizes;
-      values[at.bill_detail_num] = line.num;
-      values[at.price_fen] = line.priceFen;
-      values[at.sort] = start + i;
-      values[at.details] = cellsText(line);
-    });
-    await insert(trx, values);
-  }
+  await insertLines(
+    trx,
+    { order: id },
+    draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.num, line.priceFen, sort, cellsText(line)]),
+  );
   await countInFigures(trx, {
     companyId: draft.companyId,
     inputtime: draft.inputtime,
@@ -345,42 +334,10 @@ const insertOrder = compiled((db, slot) =>
     .returning('id'),
 );
 const setBillNo = compiled((db, slot) => db.updateTable('orders').set({ bill_no: slot<string>('bill_no') }).where('id', '=', slot<number>('id')));
-/** The columns of a line given with each order; its order's id is the same for all. */
-const LINE_COLUMNS = ['style_id', 'close_num', 'colors', 'sizes', 'bill_detail_num', 'price_fen', 'sort', 'details'] as const;
-type LineSlots = Record<(typeof LINE_COLUMNS)[number], string>;
-/** The most lines one statement writes; a longer order takes one statement more for each further 50. */
-const LINES_PER_INSERT = 50;
-/**
- * The statement that writes `count` lines as rows of values, and the names of their slots
- * (`style_id3` is the fourth line's style): built once for each count, the first time an order
- * has it. Given as values, 50 lines and their commit take SQLite half the time they took read
- * out of one JSON text, which it had to parse, sort and pick apart.
- */
-const lineInserts = new Map<number, { insert: (db: DB, values: Readonly<Record<string, unknown>>) => Promise<unknown>; slots: LineSlots[] }>();
-function linesInsert(count: number) {
-  let made = lineInserts.get(count);
-  if (!made) {
-    const slots = Array.from({ length: count }, (_, i) => Object.fromEntries(LINE_COLUMNS.map((c) => [c, `${c}${i}`])) as LineSlots);
-    const insert = compiled((db, slot) =>
-      db.insertInto('order_lines').values(
-        slots.map((names) => ({
-          order_id: slot<number>('order'),
-          style_id: slot<number>(names.style_id),
-          close_num: slot<string>(names.close_num),
-          colors: slot<string>(names.colors),
-          sizes: slot<string>(names.sizes),
-          bill_detail_num: slot<number>(names.bill_detail_num),
-          price_fen: slot<number>(names.price_fen),
-          sort: slot<number>(names.sort),
-          details: slot<string>(names.details),
-        })),
-      ),
-    );
-    made = { insert, slots };
-    lineInserts.set(count, made);
-  }
-  return made;
-}
+/** The lines, each with its cells, 50 to a statement. */
+const insertLines = valueRows(['style_id', 'close_num', 'colors', 'sizes', 'bill_detail_num', 'price_fen', 'sort', 'details'] as const, 50, (db, rows, slot) =>
+  db.insertInto('order_lines').values(rows.map((row) => ({ order_id: slot<number>('order'), ...row }))),
+);
 const addArrears = compiled((db, slot) =>
   db
     .updateTable('clients')

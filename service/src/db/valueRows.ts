@@ -1,0 +1,46 @@
+import type { Compilable } from 'kysely';
+import { compiled } from './compiled';
+import type { DB } from './index';
+
+/**
+ * A statement that writes many rows (an order's lines, its sums by day), each value in a slot of
+ * its own, at most `perStatement` rows to a statement. `build` makes the statement for a number
+ * of rows from their slots (one object a row, by column, each slot a stand-in for a value of
+ * whatever type its column takes; `slot` gives the slots shared by every row) and is called once
+ * for each number of rows, the first time it is written. Rows given as values take SQLite half
+ * the time that rows read out of one JSON text took, which it had to parse and pick apart.
+ *
+ *   const addLines = valueRows(['style_id', 'sort'] as const, 50, (db, rows, slot) =>
+ *     db.insertInto('order_lines').values(rows.map((r) => ({ order_id: slot<number>('order'), ...r }))));
+ *   await addLines(trx, { order: 7 }, [[31, 0], [32, 1]]);
+ *
+ * Rows beyond `perStatement` go in further statements: call it inside a transaction, so that all
+ * of them are written or none.
+ */
+export function valueRows<C extends string>(
+  columns: readonly C[],
+  perStatement: number,
+  build: (db: DB, rows: Record<C, never>[], slot: <T>(name: string) => T) => Compilable<unknown>,
+): (db: DB, shared: Readonly<Record<string, unknown>>, rows: readonly (readonly unknown[])[]) => Promise<void> {
+  // A row's slots are named "<row>:<column>", which no shared slot's name is.
+  const made = new Map<number, { run: (db: DB, values: Readonly<Record<string, unknown>>) => Promise<unknown>; names: string[][] }>();
+  const statementFor = (count: number) => {
+    let statement = made.get(count);
+    if (!statement) {
+      const names = Array.from({ length: count }, (_, i) => columns.map((c) => `${i}:${c}`));
+      const run = compiled((db, slot) => build(db, names.map((row) => Object.fromEntries(columns.map((c, k) => [c, slot<never>(row[k]!)])) as Record<C, never>), slot));
+      statement = { run, names };
+      made.set(count, statement);
+    }
+    return statement;
+  };
+  return async (db, shared, rows) => {
+    for (let start = 0; start < rows.length; start += perStatement) {
+      const chunk = rows.slice(start, start + perStatement);
+      const { run, names } = statementFor(chunk.length);
+      const values: Record<string, unknown> = { ...shared };
+      chunk.forEach((row, i) => names[i]!.forEach((name, k) => (values[name] = row[k])));
+      await run(db, values);
+    }
+  };
+}
