@@ -7,8 +7,10 @@ import type { DB } from './index';
  * its own, at most `perStatement` rows to a statement. `build` makes the statement for a number
  * of rows from their slots (one object a row, by column, each slot a stand-in for a value of
  * whatever type its column takes; `slot` gives the slots shared by every row) and is called once
- * for each number of rows, the first time it is written. Rows given as values take SQLite half
- * the time that rows read out of one JSON text took, which it had to parse and pick apart.
+ * for each number of rows, the first time it is written. The cap keeps those statements few and
+ * each within the values a database takes at once (SQLite's 32 766, PostgreSQL's 65 535). Given as
+ * values, an order's 50 lines and their commit took SQLite half the time they took read out of
+ * one JSON text, which it had to parse, sort and pick apart.
  *
  *   const addLines = valueRows(['style_id', 'sort'] as const, 50, (db, rows, slot) =>
  *     db.insertInto('order_lines').values(rows.map((r) => ({ order_id: slot<number>('order'), ...r }))));
