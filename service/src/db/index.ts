@@ -27,12 +27,6 @@ export async function openDatabase(address: string): Promise<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // A statement that writes many rows (an order's lines in one INSERT … SELECT) keeps what it
-  // changed in a statement journal, so that a failure undoes that statement alone; sorting a
-  // subquery's rows takes a temporary table. Both went to files in the temporary folder: in
-  // memory, the order's lines are written in half the time. They are small and live only for
-  // the statement.
-  sqlite.pragma('temp_store = MEMORY');
   cacheStatements(sqlite);
   const stopCheckpoints = file === ':memory:' ? undefined : checkpointElsewhere(sqlite, file);
   return new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: sqlite }, stopCheckpoints) });
