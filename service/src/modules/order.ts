@@ -3,7 +3,7 @@ import type { Salesperson } from '@zentrice/protocol';
 import type { ApiModule } from '../api';
 import type { DB } from '../db';
 import { compiled } from '../db/compiled';
-import { jsonRows } from '../db/jsonRows';
+import { jsonIds } from '../db/jsonIds';
 import { valueRows } from '../db/valueRows';
 import type { Services } from '../server';
 import { CARDS } from '../cards';
@@ -305,7 +305,7 @@ const stylesOf = compiled((db, slot) =>
   db
     .selectFrom('styles')
     .select(['id', 'close_num', 'colors', 'sizes', 'is_hidden'])
-    .where('id', 'in', jsonRows(db).idsText(slot('ids')))
+    .where('id', 'in', jsonIds(db).idsText(slot('ids')))
     .where(sql<number>`+${sql.ref('company_id')}`, '=', slot<number>('company')),
 );
 const insertOrder = compiled((db, slot) =>

@@ -1,5 +1,5 @@
 import type { DB } from '../../db';
-import { jsonRows } from '../../db/jsonRows';
+import { jsonIds } from '../../db/jsonIds';
 import { Refusal } from '../../reply';
 import type { DraftLine } from '../order';
 import { positiveId } from '../system';
@@ -54,12 +54,12 @@ async function setConverted(trx: DB, changes: Map<number, { from: number; to: nu
     ids.push(id);
     byDelta.set(to - from, ids);
   }
-  const rows = jsonRows(trx);
+  const lists = jsonIds(trx);
   for (const [delta, ids] of byDelta) {
     await trx
       .updateTable('scheduled_details')
       .set((eb) => ({ converted: eb('converted', '+', delta) }))
-      .where('id', 'in', rows.ids(ids))
+      .where('id', 'in', lists.ids(ids))
       .execute();
   }
 }

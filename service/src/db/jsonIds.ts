@@ -7,7 +7,7 @@ import type { DB } from './index';
  * once (`compiled`), so that a statement of fixed text is built a single time and reads any
  * number of ids.
  */
-export function jsonRows(db: DB): {
+export function jsonIds(db: DB): {
   ids(list: readonly number[]): RawBuilder<number>;
   idsText(json: unknown): RawBuilder<number>;
 } {
