@@ -7,6 +7,7 @@ import type { DB } from './db';
 import { compiled } from './db/compiled';
 import { Refusal, fail } from './reply';
 import { checkSession, requireCard, type Session } from './session';
+import { readJson } from './jsonText';
 
 export type Fields = Record<string, string>;
 
@@ -254,7 +255,7 @@ function formValidator(schema: FormSchema): Check {
 const NOT_JSON = Symbol('not JSON');
 const jsonOf = (text: string): unknown => {
   try {
-    return JSON.parse(text) as unknown;
+    return readJson(text);
   } catch {
     return NOT_JSON;
   }

@@ -1,5 +1,6 @@
 import { Refusal } from './reply';
 import { isRowId } from './db/ids';
+import { readJson } from './jsonText';
 
 /**
  * Reading values out of JSON text that the app sends inside a form field (an order's lines).
@@ -10,7 +11,7 @@ import { isRowId } from './db/ids';
 /** Parses a JSON form field; text that is not JSON is refused with `message`. */
 export function parseJson(text: string, message: string): unknown {
   try {
-    return JSON.parse(text);
+    return readJson(text);
   } catch {
     throw new Refusal(message);
   }
