@@ -21,14 +21,12 @@ describe('the cells of an order line', () => {
     expect(readCells(stored)).toEqual(details);
   });
 
-  it.each([
-    ['of another style', 0x10000 * 1 + 0],
-    ['outside the lists', 0x10000 * 7 + 9],
-  ])('writes a cell by its names when the place it carries is %s', (_name, at) => {
-    // A cell checked against one style and then put on a line of another keeps the place of the first.
-    const style = line(['红', '黑'], ['S', 'M']);
-    const stored = { ...style, details: cellsText({ style, details: [{ color: '红', size: 'M', count: 4, at }] }) };
-    expect(readCells(stored)).toEqual([{ color: '红', size: 'M', count: 4 }]);
+  it('writes the places the checks found, and looks up by its names a line made without them', () => {
+    const style = line(['红', '黑'], ['M', 'S', 'M']);
+    const details = [{ color: '黑', size: 'M', count: 4 }];
+    // The checks take the size after the one before: here the second M, which is kept.
+    expect(JSON.parse(cellsText({ style, details, cells: [1, 2, 4] }))).toEqual([1, 2, 4]);
+    expect(JSON.parse(cellsText({ style, details }))).toEqual([1, 0, 4]);
   });
 
   it('reads the colours of a style again once they are other than when first read', () => {

@@ -12,7 +12,7 @@ import { ok, Refusal } from '../reply';
 import { isSalesperson, listSalespeople } from './staff';
 import { countInFigures } from './figures';
 import { countOrder } from './order/counts';
-import { cellAt, cellsText, nameList } from './order/cells';
+import { cellsText, nameList } from './order/cells';
 import { convertScheduled } from './orderp/convert';
 import { checkCredit } from './ledger/credit';
 import { positiveId } from './system';
@@ -23,8 +23,6 @@ export interface DraftDetail {
   color: string;
   size: string;
   count: number;
-  /** Where the checks found the colour and size in the style's lists (see `cellAt`). */
-  at?: number;
 }
 
 /** One style of an order, checked against the catalogue. */
@@ -33,6 +31,12 @@ export interface DraftLine {
   num: number;
   priceFen: number;
   details: DraftDetail[];
+  /**
+   * The same cells as the checks found them in this line's style: for each, the position of its
+   * colour and of its size in the style's lists, and its count, as the line stores them (see
+   * `cellsText`). Only the checks make them, with the line; a line made otherwise has none.
+   */
+  cells?: number[];
 }
 
 /** A sales order that has passed every check, ready to be written. */
@@ -131,6 +135,7 @@ export async function checkLines(db: DB, companyId: number, closeText: string, r
     const sizeCount = sizes.names.length;
     const seen = new Uint8Array(colors.names.length * sizeCount);
     const details: DraftDetail[] = [];
+    const cells: number[] = [];
     let sum = 0;
     // Cells come colour by colour, each colour size by size: the colour of the cell before and
     // the size after it are tried before a lookup.
@@ -155,13 +160,16 @@ export async function checkLines(db: DB, companyId: number, closeText: string, r
       lastC = c;
       nextZ = z + 1 === sizeCount ? 0 : z + 1;
       sum += count;
-      if (count !== 0) details.push({ color, size, count, at: cellAt(c, z) });
+      if (count !== 0) {
+        details.push({ color, size, count });
+        cells.push(c, z, count);
+      }
     }
     if (sum !== num) throw new Refusal(`${name}的件数与颜色尺码明细不一致`);
     // A style without pieces in any colour or size adds nothing to the order. A style whose
     // pieces net to 0 (two sold of one size, two taken back of another) is kept with its lines.
     if (num === 0 && details.length === 0) continue;
-    lines.push({ style, num, priceFen, details });
+    lines.push({ style, num, priceFen, details, cells });
   }
   if (lines.length === 0) throw new Refusal('请选择商品');
   return lines;

@@ -10,29 +10,21 @@ import { parseNames } from '../system';
  * database a row per cell: 50 styles of 10 colours × 10 sizes are 50 rows, not 5 000, and a
  * few kilobytes, not a few hundred.
  */
-export function cellsText(line: { style: { colors: string; sizes: string }; details: readonly DraftDetail[] }): string {
+export function cellsText(line: { style: { colors: string; sizes: string }; details: readonly DraftDetail[]; cells?: readonly number[] }): string {
+  // The checks hand over the positions they found; a line made otherwise is looked up by its names.
+  if (line.cells) return JSON.stringify(line.cells);
   const colors = nameList(line.style.colors);
   const sizes = nameList(line.style.sizes);
   const flat: number[] = [];
   for (const d of line.details) {
-    // The checks hand each cell its positions; a cell made otherwise is looked up by its names.
-    let c = d.at === undefined ? -1 : Math.floor(d.at / CELL_COLOR);
-    let s = d.at === undefined ? -1 : d.at % CELL_COLOR;
-    if (colors.names[c] !== d.color) c = colors.at.get(d.color) ?? -1;
-    if (sizes.names[s] !== d.size) s = sizes.at.get(d.size) ?? -1;
+    const c = colors.at.get(d.color);
+    const s = sizes.at.get(d.size);
     // The checks only let in the colours and sizes of the line's style.
-    if (c < 0 || s < 0) throw new Error(`the colour "${d.color}" and size "${d.size}" are not both of the line's style`);
+    if (c === undefined || s === undefined) throw new Error(`the colour "${d.color}" and size "${d.size}" are not both of the line's style`);
     flat.push(c, s, d.count);
   }
   return JSON.stringify(flat);
 }
-
-/**
- * A cell's place in its line as one number: the position of its colour times `CELL_COLOR`, plus
- * the position of its size (a style's lists are far shorter than 2^16).
- */
-const CELL_COLOR = 0x10000;
-export const cellAt = (color: number, size: number): number => color * CELL_COLOR + size;
 
 /** A style's colours or sizes as stored, parsed, with the first position of each name. */
 export interface NameList {
