@@ -13,7 +13,8 @@ import { endianness } from 'node:os';
  * Only JSON as `JSON.stringify` writes it is read here: no space between tokens, no escape in
  * a text, no "__proto__", no nesting past `MAX_DEPTH`. Anything else, valid or not, goes to
  * `JSON.parse` as a whole, so that every result, and every refusal, is that of `JSON.parse`.
- * Such an order reads in 0.46 to 0.50 of the time `JSON.parse` takes for it.
+ * Measured on such an order: read in a loop, 0.45 to 0.56 of the time `JSON.parse` takes; read
+ * in the service, amid the rest of each order's work, about three quarters of it.
  */
 export function readJson(text: string): unknown {
   const read = text.length < LONG ? undefined : readStringified(text);
@@ -108,7 +109,7 @@ const NINE = 0x39;
 /**
  * A run of units to be matched as a whole, also as pairs of units (one 32-bit number each, as a
  * little-endian machine holds them) for a match that starts at an even or an odd place: a cell's
- * three keys are compared two units at a time, which took a quarter off the reading.
+ * three keys are compared two units at a time, which took a fifth off the reading.
  */
 interface Pattern {
   readonly units: Uint16Array;
