@@ -46,17 +46,17 @@ describe('reading JSON text', () => {
     ['names that are numbers, an empty name, names of the prototype', around('{"2":1,"1":2,"":3,"constructor":4,"toString":5,"hasOwnProperty":6}')],
     ['empty lists and objects, nested', around('[[],{},[{}],{"a":[]}]')],
     ['numbers JSON.stringify does not write', around('[-0,-0.0,1E+2,1e-2,0.10,123456789012345678901234567890]')],
+    ['a name given twice: the last value, in the first place', around('{"a":1,"b":2,"a":3}')],
   ])('reads %s as JSON.parse does, itself', (_what, text) => {
     expect(text.length).toBeGreaterThan(2048);
     expect(expectAsJsonParse(text)).toBe(true);
   });
 
-  // These are left to JSON.parse, valid or not: every result and refusal must still be its own.
+  // These are left to JSON.parse, valid or not, so that every result and refusal is its own.
   it.each([
     ['space between tokens', around('{ "a" : [ 1 , 2 ] }')],
     ['line breaks and tabs', JSON.stringify(order(5, ['白', '黑'], ['S', 'M', 'L']), null, '\t')],
     ['escapes in texts', around('{"BDD_color":"\\u767d\\"\\\\","BDD_size":"a\\nb","BDD_count":1}')],
-    ['a name given twice', around('{"a":1,"b":2,"a":3}')],
     ['a name given twice in a cell', around('{"BDD_color":"白","BDD_size":"S","BDD_count":1,"BDD_count":2}')],
     ['"__proto__" as a name', around('{"__proto__":{"admin":true},"x":1}')],
     ['cell keys in another order, or with more keys', around('{"BDD_size":"S","BDD_color":"白","BDD_count":1},{"BDD_color":"白","BDD_size":"S","BDD_count":1,"x":2}')],
@@ -79,9 +79,9 @@ describe('reading JSON text', () => {
     ['a name without quotes', around('{a:1}')],
     ['a cell cut off in its keys', around('{"BDD_color":"白","BDD_size":"S","BDD_cou')],
     ['a count of one digit without its brace', `${around('1').slice(0, -2)}`],
-  ])('gives the value or refusal of JSON.parse for %s', (_what, text) => {
+  ])('leaves %s to JSON.parse', (_what, text) => {
     expect(text.length).toBeGreaterThan(2048);
-    expectAsJsonParse(text);
+    expect(expectAsJsonParse(text)).toBe(false);
   });
 
   it('gives the value or refusal of JSON.parse for an order cut off or changed at random places', () => {
