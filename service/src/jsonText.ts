@@ -231,7 +231,7 @@ function cell(): unknown {
   let count: unknown;
   const digit = u[p]!;
   // A count of one digit, the usual one, is taken at once.
-  if (digit >= ZERO && digit <= NINE && u[p + 1] === CLOSE_BRACE) {
+  if (isDigit(digit) && u[p + 1] === CLOSE_BRACE) {
     count = digit - ZERO;
     p += 2;
   } else {
