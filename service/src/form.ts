@@ -1,3 +1,4 @@
+import { isAscii, isUtf8, transcode } from 'node:buffer';
 import { unescape } from 'node:querystring';
 import { endianness } from 'node:os';
 
@@ -45,7 +46,10 @@ const AMPERSAND = 0x26;
 const EQUALS = 0x3d;
 /** The piece is not as `decodeURIComponent` takes it: `decode` reads it instead. */
 const IRREGULAR = -1;
-/** The body holds raw bytes beyond ASCII: it is read as UTF-8 text first, as it always was. */
+/**
+ * The body holds raw bytes beyond ASCII that are no well-formed UTF-8, or are mixed with escapes
+ * in a piece `decode` must read: it is read as UTF-8 text first, as it always was.
+ */
 class RawBytes extends Error {}
 
 /** The least character that takes 1, 2 or 3 bytes after the lead byte. */
@@ -75,10 +79,14 @@ const LITTLE_ENDIAN = endianness() === 'LE';
  * Decodes `body[start, end)` as `decode` would: "+" is a space, "%XX" a byte, the bytes UTF-8.
  * Works on the bytes, without making the body a text first: an order's half megabyte of lines is
  * read once, in one pass, instead of being copied into a text, split, and decoded again. Anything
- * but well-formed escapes of well-formed UTF-8 is handed to `decode`, so that every result is the
- * same as it always was.
+ * but well-formed UTF-8, raw or escaped, is handed to `decode`, so that every result is the same
+ * as it always was.
  */
 function decodePiece(body: Buffer, start: number, end: number): string {
+  if (end - start >= PLAIN_FROM) {
+    const text = plainText(body.subarray(start, end));
+    if (text !== undefined) return text;
+  }
   const out = end - start <= units.length ? units : bigUnits(end - start);
   const n = decodeUnits(body, start, end, out);
   if (n === IRREGULAR) {
@@ -88,6 +96,21 @@ function decodePiece(body: Buffer, start: number, end: number): string {
   if (n <= 256) return String.fromCharCode.apply(null, out.subarray(0, n) as unknown as number[]);
   if (!wide) return Buffer.from(out.subarray(0, n)).toString('latin1');
   return Buffer.from(out.buffer, out.byteOffset, n * 2).toString('utf16le');
+}
+
+/** From this many bytes on, a piece is first tried as plain UTF-8 (`plainText`). */
+const PLAIN_FROM = 2048;
+
+/**
+ * The text of a piece that has no escape and no "+" (an order's lines as the app sends them) and
+ * is well-formed UTF-8: it is read by the platform's converters, which take a fifth of the time
+ * of reading it here byte by byte. Otherwise undefined, and the piece is decoded as any other.
+ */
+function plainText(piece: Buffer): string | undefined {
+  if (piece.indexOf(PERCENT) >= 0 || piece.indexOf(PLUS) >= 0) return undefined;
+  if (isAscii(piece)) return piece.toString('latin1');
+  if (!isUtf8(piece)) return undefined;
+  return transcode(piece, 'utf8', 'utf16le').toString('utf16le');
 }
 
 /** Whether the last piece decoded holds a code unit beyond one byte. */
@@ -101,9 +124,26 @@ function decodeUnits(body: Buffer, start: number, end: number, out: Uint16Array)
   while (i < end) {
     const b = body[i]!;
     if (b !== PERCENT) {
-      if (b >= 0x80) throw new RawBytes();
-      out[o++] = b === PLUS ? 0x20 : b;
-      i++;
+      if (b < 0x80) {
+        out[o++] = b === PLUS ? 0x20 : b;
+        i++;
+        continue;
+      }
+      // Raw UTF-8, as the app sends what the form needs no escape for: a well-formed character is
+      // read as it stands, anything else sends the body to be read as text.
+      const more = b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : 0;
+      if (more === 0 || i + more >= end) throw new RawBytes();
+      let code = b & (0x3f >> more);
+      for (let k = 1; k <= more; k++) {
+        const next = body[i + k]!;
+        if ((next & 0xc0) !== 0x80) throw new RawBytes();
+        code = (code << 6) | (next & 0x3f);
+      }
+      const after = putChar(out, o, code, more);
+      if (after === IRREGULAR) throw new RawBytes();
+      o = after;
+      if (code > 0xff) beyondByte = true;
+      i += more + 1;
       continue;
     }
     const lead = i + 2 < end ? HEX_PAIR[(body[i + 1]! << 8) | body[i + 2]!]! : -1;
@@ -136,16 +176,27 @@ function decodeUnits(body: Buffer, start: number, end: number, out: Uint16Array)
       if (next < 0 || (next & 0xc0) !== 0x80) return IRREGULAR;
       code = (code << 6) | (next & 0x3f);
     }
-    // Only the shortest form of a character, and never a surrogate or past U+10FFFF.
-    if (code < SHORTEST[more]! || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) return IRREGULAR;
+    const after = putChar(out, o, code, more);
+    if (after === IRREGULAR) return IRREGULAR;
+    o = after;
     if (code > 0xff) beyondByte = true;
-    if (code < 0x10000) out[o++] = code;
-    else {
-      out[o++] = 0xd800 | ((code - 0x10000) >> 10);
-      out[o++] = 0xdc00 | ((code - 0x10000) & 0x3ff);
-    }
   }
   wide = beyondByte;
+  return o;
+}
+
+/**
+ * Writes a character read from its lead byte and `more` bytes after it as its code units, from
+ * `o`; where they end, or `IRREGULAR` for what UTF-8 does not allow: only the shortest form of a
+ * character, and never a surrogate or past U+10FFFF.
+ */
+function putChar(out: Uint16Array, o: number, code: number, more: number): number {
+  if (code < SHORTEST[more]! || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) return IRREGULAR;
+  if (code < 0x10000) out[o++] = code;
+  else {
+    out[o++] = 0xd800 | ((code - 0x10000) >> 10);
+    out[o++] = 0xdc00 | ((code - 0x10000) & 0x3ff);
+  }
   return o;
 }
 

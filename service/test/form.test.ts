@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'node:querystring';
+import { formBody } from '@zentrice/protocol';
 import { parseForm } from '../src/form';
 
 describe('form bodies', () => {
@@ -33,17 +34,45 @@ describe('form bodies', () => {
     expect({ ...parseForm(Buffer.from(body)) }).toEqual({ ...parseForm(body) });
   });
 
+  // Raw bytes beyond ASCII are read as UTF-8, as the body read as a UTF-8 text gives them: bytes
+  // that are no well-formed UTF-8 become U+FFFD there, as they always did.
   it('reads the bytes as the text for random bodies of escapes, bytes and separators', () => {
-    const pieces = ['a', 'Z', '0', '%', '+', '&', '=', '%41', '%2B', '%26', '%3D', '%E9', '%BB', '%91', '%C3%A9', '%E9%BB%91', '%F0%9F%98%80', '%ED%A0%80', '%C0%AF', '%f4%8f%bf%bf', '%4', '%G1', '黑', '😀'];
+    const raw = (...bytes: number[]) => Buffer.from(bytes);
+    const pieces = [
+      ...['a', 'Z', '0', '%', '+', '&', '=', '%41', '%2B', '%26', '%3D', '%E9', '%BB', '%91', '%C3%A9', '%E9%BB%91', '%F0%9F%98%80', '%ED%A0%80', '%C0%AF', '%f4%8f%bf%bf', '%4', '%G1', '黑', '😀', 'é', 'ÿ'].map((p) => Buffer.from(p)),
+      // Raw bytes that are no well-formed character: cut off, overlong, a surrogate, past U+10FFFF, alone.
+      raw(0xe9, 0xbb), raw(0xe9), raw(0xf0, 0x9f, 0x98), raw(0xc0, 0xaf), raw(0xe0, 0x80, 0x80), raw(0xed, 0xa0, 0x80), raw(0xf4, 0x90, 0x80, 0x80), raw(0x80), raw(0xbb, 0x91), raw(0xff), raw(0xc3),
+    ];
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
-    for (let round = 0; round < 3000; round++) {
-      const body = Array.from({ length: 1 + random(12) }, () => pieces[random(pieces.length)]).join('');
-      expect({ ...parseForm(Buffer.from(body)) }, body).toEqual({ ...parseForm(body) });
+    for (let round = 0; round < 5000; round++) {
+      const body = Buffer.concat(Array.from({ length: 1 + random(12) }, () => pieces[random(pieces.length)]!));
+      expect({ ...parseForm(body) }, body.toString('hex')).toEqual({ ...parseForm(body.toString()) });
     }
+  });
+
+  // The app sends its forms with only "%", "&", "+" and "=" escaped: every decoder must read back
+  // the fields as they were written.
+  it('reads what the app sends as the fields it was made from', () => {
+    const cells = Array.from({ length: 3000 }, (_, i) => ({ BDD_color: `颜色${i % 10}`, BDD_size: `尺码${i % 7}`, BDD_count: i % 3 }));
+    const table: Record<string, string>[] = [
+      { close: JSON.stringify([{ close_id: 1, bill_detail_price: 12.34, detail: cells }]), remarks: '' },
+      { remarks: '先发 50% ，余下+月底 & a=b', 'a&b=c+d%': 'x', empty: '' },
+      { remarks: '%25 %2B %26 %3D + & = %', note: 'line one\nline two\r\n\ttab "quoted" #hash ?q /path' },
+      { face: '😀 é ÿ 黑 \u0001 \u007f', long: '黑色&'.repeat(5000) + '%'.repeat(3000) },
+    ];
+    for (const fields of table) {
+      const body = formBody(fields);
+      expect({ ...parseForm(Buffer.from(body)) }).toEqual(fields);
+      expect({ ...parseForm(body) }).toEqual(fields);
+      expect(Object.fromEntries(new URLSearchParams(body))).toEqual(fields);
+      expect({ ...parse(body) }).toEqual(fields);
+    }
+    // It is the usual body, less the escapes it can go without.
+    expect(formBody({ close: '[{"BDD_color":"黑"}]', remarks: 'a+b=c&d%' })).toBe('close=[{"BDD_color":"黑"}]&remarks=a%2Bb%3Dc%26d%25');
   });
 
   it('reads an order of some hundred kilobytes as the text decoder does', () => {
@@ -65,6 +94,24 @@ describe('form bodies', () => {
       { close: long('c', 6000) },
     ];
     for (const fields of bodies) expect({ ...parseForm(Buffer.from(new URLSearchParams(fields).toString())) }).toEqual(fields);
+  });
+
+  // A long piece without escapes or "+" is handed whole to the platform's UTF-8 converter; any
+  // other is read byte by byte. Both must give what the body read as a UTF-8 text gives.
+  it.each([
+    ['ASCII only', Buffer.from('a'.repeat(3000))],
+    ['Chinese and a character of 4 bytes', Buffer.from('[{"BDD_color":"黑色"}],😀'.repeat(200))],
+    ['one "+" at the end', Buffer.from('黑色,'.repeat(1000) + '+')],
+    ['one escape in the middle', Buffer.from('黑色,'.repeat(500) + '%41' + '白色,'.repeat(500))],
+    ['a raw byte that is no UTF-8 in the middle', Buffer.concat([Buffer.from('黑色,'.repeat(500)), Buffer.of(0xe9, 0xbb), Buffer.from('白色,'.repeat(500))])],
+    ['a raw surrogate at the start', Buffer.concat([Buffer.of(0xed, 0xa0, 0x80), Buffer.from('x'.repeat(3000))])],
+    ['a character cut off at the end', Buffer.concat([Buffer.from('y'.repeat(3000)), Buffer.of(0xf0, 0x9f, 0x98)])],
+    ['a byte short of the length it is tried from', Buffer.from('黑'.repeat(682) + 'a')],
+    ['at the length it is tried from', Buffer.from('黑'.repeat(682) + 'ab')],
+  ])('reads a long piece as the text: %s', (_what, value) => {
+    for (const body of [Buffer.concat([Buffer.from('close='), value, Buffer.from('&b=1')]), Buffer.concat([Buffer.from('a=1&close='), value])]) {
+      expect({ ...parseForm(body) }).toEqual({ ...parseForm(body.toString()) });
+    }
   });
 
   it('agrees with the platform decoder on what the app sends', () => {
