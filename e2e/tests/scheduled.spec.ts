@@ -154,7 +154,8 @@ test('排单 → submit → the list → print → details → convert part → 
   await expect(entry.locator('.add-order__row', { hasText: 'C2602' })).toContainText('5件*¥20=¥100');
   await expect(entry.locator('.add-order__bar')).toContainText('已选：12件');
   await expect(entry.locator('.add-order__bar')).toContainText('¥170');
-  await entry.getByPlaceholder('请输入备注').fill('周五前送到');
+  // The characters a form gives a meaning ("%", "&", "+", "=") must arrive as typed.
+  await entry.getByPlaceholder('请输入备注').fill('周五前送到，运费+10%&a=b');
   await shot(page, 'entry');
   await entry.getByRole('button', { name: '提交', exact: true }).click();
   await expect(page.getByText('排单成功')).toBeVisible();
@@ -169,7 +170,7 @@ test('排单 → submit → the list → print → details → convert part → 
   await expect(card).toContainText('¥20');
   await expect(card).toContainText('K2603');
   await expect(card).toContainText('销售员:李销售');
-  await expect(card).toContainText('备注说明:周五前送到');
+  await expect(card).toContainText('备注说明:周五前送到，运费+10%&a=b');
   const id = (await card.locator('.order-wait-item__head span').first().textContent())!.replace('排单号:', '').trim();
   await shot(page, 'list');
 

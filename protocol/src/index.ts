@@ -1,4 +1,5 @@
-// Records on the wire between the app and the service. Types only: both sides import them.
+// Records on the wire between the app and the service, and the form body the app sends them in:
+// both sides import them.
 export * from './reply';
 export * from './session';
 export * from './client';
@@ -10,3 +11,4 @@ export * from './stats';
 export * from './scheduled';
 export * from './ticket';
 export * from './task';
+export * from './form';

@@ -11,6 +11,7 @@
 // timing whole processes from outside, one against the other).
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { formBody } from '@zentrice/protocol';
 import { API_PREFIX } from '../src/server';
 import { benchShop } from './shop';
 import { readCells } from '../src/modules/order/cells';
@@ -21,9 +22,9 @@ const warmup = 3;
 const { dir, app, db, adminId, code, clientId, addressId, colors, sizes, styleIds } = await benchShop();
 const close = styleIds.map((id) => ({ close_id: id, bill_detail_num: 100, bill_detail_price: 12.34, detail: colors.flatMap((c) => sizes.map((z) => ({ BDD_color: c, BDD_size: z, BDD_count: 1 }))) }));
 
-// Bodies are bytes made once, as they arrive from a phone: the timing is the service's, not the
-// bench's own turning of a half-megabyte text into bytes at every call.
-const form = (fields: Record<string, string | number>) => Buffer.from(new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString());
+// Bodies are bytes made once, encoded as the app encodes them, as they arrive from a phone: the
+// timing is the service's, not the bench's own turning of a long text into bytes at every call.
+const form = (fields: Record<string, string | number>) => Buffer.from(formBody(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))));
 const orderBody = form({
   admin_id: adminId,
   admin_safe_code: code,

@@ -10,6 +10,7 @@
 // recorded), and `/index/main`, taken in turn so that both see the same machine.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { formBody } from '@zentrice/protocol';
 import { API_PREFIX } from '../src/server';
 import { benchShop } from './shop';
 
@@ -19,7 +20,7 @@ const { dir, app, db, adminId, code, clientId, addressId, colors, sizes, styleId
 const lines = (count: number) => (id: number) => ({ close_id: id, bill_detail_num: 100 * count, bill_detail_price: 12.34, detail: colors.flatMap((c) => sizes.map((z) => ({ BDD_color: c, BDD_size: z, BDD_count: count }))) });
 
 const triple = { admin_id: adminId, admin_safe_code: code, company_db_name: 'bench' };
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const form = (fields: Record<string, string | number>) => formBody(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])));
 const scheduleBody = form({ ...triple, custm_id: clientId, addr_id: addressId, close: JSON.stringify(styleIds.map(lines(2))), number: 10_000, bill_old_money: 123_400, total_price: 123_400, remarks: '' });
 const convertBody = (billpId: number) =>
   form({ ...triple, custm_id: clientId, addr_id: addressId, close: JSON.stringify(styleIds.map(lines(1))), number: 5000, bill_old_money: 61_700, bill_free_money: 0, total_price: 61_700, paid_d: 0, pay_type: 3, bill_saler_id: '', inputtime: '2026-12-22', remarks: '', billp_id: billpId });

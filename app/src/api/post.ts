@@ -1,4 +1,4 @@
-import type { FormFields, Reply, UploadReply, VersionRecord } from '@zentrice/protocol';
+import { formBody, type FormFields, type Reply, type UploadReply, type VersionRecord } from '@zentrice/protocol';
 import { rootUrl } from '../config';
 import { platform } from '../platform';
 import { pending } from '../platform/requestState';
@@ -46,7 +46,7 @@ const inFlight = new Map<string, Promise<Reply>>();
  */
 export function post<T = unknown>(path: string, fields: FormFields = {}): Promise<Reply<T>> {
   const form = formOf(path, fields);
-  const key = `${path}\n${new URLSearchParams(form).toString()}`;
+  const key = `${path}\n${formBody(form)}`;
   const running = inFlight.get(key);
   if (running) return running as Promise<Reply<T>>;
   const request = send(path, form).finally(() => inFlight.delete(key));

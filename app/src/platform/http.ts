@@ -1,3 +1,5 @@
+import { formBody } from '@zentrice/protocol';
+
 /** Every transfer gives up after this long. */
 export const TIMEOUT_MS = 60000;
 
@@ -39,7 +41,7 @@ export function webHttp(): HttpPort {
         const res = await fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(fields).toString(),
+          body: formBody(fields),
           signal: t.signal,
         });
         return { status: res.status, body: await res.text() };
