@@ -25,6 +25,7 @@ describe('form bodies', () => {
     ['a cut-off character', 'a=%E9%BB&b=%E9&c=%F0%9F%98'],
     ['a continuation byte without its lead', 'a=%BB%91&b=x%80y'],
     ['overlong forms, a surrogate, past U+10FFFF', 'a=%C0%80&b=%E0%80%80&c=%ED%A0%80&d=%F4%90%80%80&e=%F5%80%80%80&f=%FF'],
+    ['bytes from 0xF8 up, which lead no character, before continuation bytes', 'a=%F8%88%80%80&b=%F9%80%80%80&c=%FC%80%80%80&d=%FE%80%80%80%80'],
     ['a lead byte whose next byte is no escape', 'a=%E9BB%91&b=%C3+'],
     ['raw UTF-8 bytes beside escapes', 'a=黑色&b=%E9%BB%91色&c=%E9%BB'],
     ['pluses, an escaped plus, empty pairs and names', '+a+=b+c%2B&&&=&x&y=&='],
@@ -40,8 +41,9 @@ describe('form bodies', () => {
     const raw = (...bytes: number[]) => Buffer.from(bytes);
     const pieces = [
       ...['a', 'Z', '0', '%', '+', '&', '=', '%41', '%2B', '%26', '%3D', '%E9', '%BB', '%91', '%C3%A9', '%E9%BB%91', '%F0%9F%98%80', '%ED%A0%80', '%C0%AF', '%f4%8f%bf%bf', '%4', '%G1', '黑', '😀', 'é', 'ÿ'].map((p) => Buffer.from(p)),
-      // Raw bytes that are no well-formed character: cut off, overlong, a surrogate, past U+10FFFF, alone.
-      raw(0xe9, 0xbb), raw(0xe9), raw(0xf0, 0x9f, 0x98), raw(0xc0, 0xaf), raw(0xe0, 0x80, 0x80), raw(0xed, 0xa0, 0x80), raw(0xf4, 0x90, 0x80, 0x80), raw(0x80), raw(0xbb, 0x91), raw(0xff), raw(0xc3),
+      // Raw bytes that are no well-formed character: cut off, overlong, a surrogate, past U+10FFFF,
+      // led by a byte from 0xF8 up, alone.
+      raw(0xe9, 0xbb), raw(0xe9), raw(0xf0, 0x9f, 0x98), raw(0xc0, 0xaf), raw(0xe0, 0x80, 0x80), raw(0xed, 0xa0, 0x80), raw(0xf4, 0x90, 0x80, 0x80), raw(0xf9, 0x80, 0x80, 0x80), raw(0xfc, 0x80, 0x80, 0x80), raw(0x80), raw(0xbb, 0x91), raw(0xff), raw(0xc3),
     ];
     let seed = 7;
     const random = (n: number) => {
