@@ -1,9 +1,9 @@
-import { provide, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { effect, provide, shallowRef, stop, type Directive, type InjectionKey, type ReactiveEffectRunner, type ShallowRef } from 'vue';
 
 /**
  * What the goods sheet's colour chips and size rows read of the sheet. Each cell is a ref of its
  * own that the sheet writes after every change, and writing a cell its old value notifies nobody:
- * a "+" wakes only its own size row, its colour's chip and the totals, not every row and chip.
+ * a "+" changes only its own count field, its colour's badge and the totals, not every row and chip.
  */
 export interface SheetCells {
   /** The count field's text of a size row of the current colour (the allocated pieces, in the fill-in sheet). */
@@ -75,3 +75,43 @@ export function provideSheetCells() {
   });
   return cells;
 }
+
+/** The text node a cell writes into, or the field whose value it writes; and the effect that writes it. */
+interface CellBinding {
+  write: (text: string | null) => void;
+  runner: ReactiveEffectRunner;
+}
+const bindings = new WeakMap<HTMLElement, CellBinding>();
+
+/**
+ * `v-cell="() => text"`: the element shows the cell's text, written straight into the page each
+ * time the cell changes, without the component rendering again. A count changes on every "+", and
+ * rendering the row, the chip and the bar anew for it cost more than all the rest of the tap.
+ * An input gets the text as its value (left alone when it already reads so: the field being typed
+ * in keeps its caret); any other element gets it as its one text node. A null cell writes nothing.
+ */
+export const vCell: Directive<HTMLElement, () => string | null> = {
+  mounted(el, binding) {
+    let write: CellBinding['write'];
+    if (el instanceof HTMLInputElement) {
+      write = (text) => {
+        if (text !== null && el.value !== text) el.value = text;
+      };
+    } else {
+      // Changing a text node's characters keeps the node and its layout object; replacing the
+      // element's content (as `textContent` does) would build them anew.
+      const node = document.createTextNode('');
+      el.replaceChildren(node);
+      write = (text) => {
+        if (text !== null && node.data !== text) node.data = text;
+      };
+    }
+    const read = binding.value;
+    bindings.set(el, { write, runner: effect(() => write(read())) });
+  },
+  beforeUnmount(el) {
+    const bound = bindings.get(el);
+    if (bound) stop(bound.runner);
+    bindings.delete(el);
+  },
+};

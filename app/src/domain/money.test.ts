@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import { add, amountOrZero, formatAmount, multiply, parseAmount, subtract, sum, sumProducts } from './money';
 
@@ -61,5 +62,18 @@ describe('display', () => {
     ['', '0'],
   ])('formatAmount(%j) is %j', (input, expected) => {
     expect(formatAmount(input)).toBe(expected);
+  });
+
+  // Numbers take a short way; it must write what the decimal writes, for every kind of number a total can be.
+  it('writes any number as its decimal does', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const numbers = [0, -0, 1e21, 1e20, 123456789012345680000, 1e-7, 1.5e-7, 0.000001, -0.0000012, Number.MAX_SAFE_INTEGER, 5e-324, 1.7976931348623157e308];
+    for (let i = 0; i < 2000; i++) {
+      const pieces = Math.floor(random() * 2000) - 500;
+      const fen = Math.floor(random() * 100000);
+      numbers.push(multiply(pieces, fen / 100), pieces * (fen / 100), random() * 10 ** Math.floor(random() * 30 - 10), -random());
+    }
+    for (const n of numbers) expect(formatAmount(n), String(n)).toBe(new Big(n).toFixed().replace(/^-0$/, '0'));
   });
 });

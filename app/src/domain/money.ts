@@ -70,6 +70,12 @@ export function sumProducts<T>(items: readonly T[], price: (item: T) => unknown,
 
 /** An amount for display, as computed and without forced decimals: 59.7, 100, -3.5. */
 export function formatAmount(value: unknown): string {
+  // A number's own shortest form is the decimal's digits, as big.js reads a number from it, unless
+  // it is in exponent form ("1e-7", "1e+21"). The goods sheet formats its money on every "+".
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    const text = String(value);
+    if (!text.includes('e')) return text;
+  }
   // toFixed() without places writes plain notation (never "1e-7") and does not round.
   return big(value).toFixed().replace(/^-0$/, '0');
 }
