@@ -76,23 +76,19 @@ export function provideSheetCells() {
   return cells;
 }
 
-/** The text node a cell writes into, or the field whose value it writes; and the effect that writes it. */
-interface CellBinding {
-  write: (text: string | null) => void;
-  runner: ReactiveEffectRunner;
-}
-const bindings = new WeakMap<HTMLElement, CellBinding>();
+/** The effect that writes each bound element, stopped when the element leaves the page. */
+const writers = new WeakMap<HTMLElement, ReactiveEffectRunner>();
 
 /**
  * `v-cell="() => text"`: the element shows the cell's text, written straight into the page each
  * time the cell changes, without the component rendering again. A count changes on every "+", and
- * rendering the row, the chip and the bar anew for it cost more than all the rest of the tap.
+ * rendering the row, the chip and the bar anew for it was most of the app's own work in a tap.
  * An input gets the text as its value (left alone when it already reads so: the field being typed
  * in keeps its caret); any other element gets it as its one text node. A null cell writes nothing.
  */
 export const vCell: Directive<HTMLElement, () => string | null> = {
   mounted(el, binding) {
-    let write: CellBinding['write'];
+    let write: (text: string | null) => void;
     if (el instanceof HTMLInputElement) {
       write = (text) => {
         if (text !== null && el.value !== text) el.value = text;
@@ -107,11 +103,11 @@ export const vCell: Directive<HTMLElement, () => string | null> = {
       };
     }
     const read = binding.value;
-    bindings.set(el, { write, runner: effect(() => write(read())) });
+    writers.set(el, effect(() => write(read())));
   },
   beforeUnmount(el) {
-    const bound = bindings.get(el);
-    if (bound) stop(bound.runner);
-    bindings.delete(el);
+    const runner = writers.get(el);
+    if (runner) stop(runner);
+    writers.delete(el);
   },
 };
