@@ -7,6 +7,8 @@ import { OPEN } from './convert';
 
 /** Detail rows per insert statement, well below the database's limit on bound values. */
 const DETAIL_CHUNK = 1000;
+/** Line rows per insert statement (seven values each), as far below that limit. */
+const LINE_CHUNK = 100;
 
 /** A checked scheduled order, ready to be written. */
 export interface ScheduledDraft {
@@ -49,13 +51,25 @@ export async function writeScheduled(trx: DB, draft: ScheduledDraft): Promise<nu
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The lines go in statements of many rows; each comes back with its place, which tells which
+  // id is whose (neither database promises the rows of RETURNING in the order they were given).
+  const lineIds = new Map<number, number>();
+  const lineRows = draft.lines.map((line, sort) => ({
+    scheduled_id: id,
+    style_id: line.style.id,
+    close_num: line.style.close_num,
+    colors: line.style.colors,
+    sizes: line.style.sizes,
+    price_fen: line.priceFen,
+    sort,
+  }));
+  for (let i = 0; i < lineRows.length; i += LINE_CHUNK) {
+    const written = await trx.insertInto('scheduled_lines').values(lineRows.slice(i, i + LINE_CHUNK)).returning(['id', 'sort']).execute();
+    for (const row of written) lineIds.set(row.sort, row.id);
+  }
   const details: { line_id: number; scheduled_id: number; color: string; size: string; count: number }[] = [];
   for (const [sort, line] of draft.lines.entries()) {
-    const { id: lineId } = await trx
-      .insertInto('scheduled_lines')
-      .values({ scheduled_id: id, style_id: line.style.id, close_num: line.style.close_num, colors: line.style.colors, sizes: line.style.sizes, price_fen: line.priceFen, sort })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const lineId = lineIds.get(sort)!;
     for (const d of line.details) details.push({ line_id: lineId, scheduled_id: id, color: d.color, size: d.size, count: d.count });
   }
   for (let i = 0; i < details.length; i += DETAIL_CHUNK) {
