@@ -11,9 +11,8 @@
 // timing whole processes from outside, one against the other).
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { formBody } from '@zentrice/protocol';
 import { API_PREFIX } from '../src/server';
-import { benchShop } from './shop';
+import { benchForm, benchShop } from './shop';
 import { readCells } from '../src/modules/order/cells';
 
 const runs = Number(process.argv[2] ?? 30);
@@ -24,7 +23,7 @@ const close = styleIds.map((id) => ({ close_id: id, bill_detail_num: 100, bill_d
 
 // Bodies are bytes made once, encoded as the app encodes them, as they arrive from a phone: the
 // timing is the service's, not the bench's own turning of a long text into bytes at every call.
-const form = (fields: Record<string, string | number>) => Buffer.from(formBody(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))));
+const form = (fields: Record<string, string | number>) => Buffer.from(benchForm(fields));
 const orderBody = form({
   admin_id: adminId,
   admin_safe_code: code,

@@ -10,9 +10,8 @@
 // recorded), and `/index/main`, taken in turn so that both see the same machine.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { formBody } from '@zentrice/protocol';
 import { API_PREFIX } from '../src/server';
-import { benchShop } from './shop';
+import { benchForm, benchShop } from './shop';
 
 const runs = Number(process.argv[2] ?? 30);
 const warmup = 3;
@@ -20,11 +19,10 @@ const { dir, app, db, adminId, code, clientId, addressId, colors, sizes, styleId
 const lines = (count: number) => (id: number) => ({ close_id: id, bill_detail_num: 100 * count, bill_detail_price: 12.34, detail: colors.flatMap((c) => sizes.map((z) => ({ BDD_color: c, BDD_size: z, BDD_count: count }))) });
 
 const triple = { admin_id: adminId, admin_safe_code: code, company_db_name: 'bench' };
-const form = (fields: Record<string, string | number>) => formBody(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])));
-const scheduleBody = form({ ...triple, custm_id: clientId, addr_id: addressId, close: JSON.stringify(styleIds.map(lines(2))), number: 10_000, bill_old_money: 123_400, total_price: 123_400, remarks: '' });
+const scheduleBody = benchForm({ ...triple, custm_id: clientId, addr_id: addressId, close: JSON.stringify(styleIds.map(lines(2))), number: 10_000, bill_old_money: 123_400, total_price: 123_400, remarks: '' });
 const convertBody = (billpId: number) =>
-  form({ ...triple, custm_id: clientId, addr_id: addressId, close: JSON.stringify(styleIds.map(lines(1))), number: 5000, bill_old_money: 61_700, bill_free_money: 0, total_price: 61_700, paid_d: 0, pay_type: 3, bill_saler_id: '', inputtime: '2026-12-22', remarks: '', billp_id: billpId });
-const homeBody = form(triple);
+  benchForm({ ...triple, custm_id: clientId, addr_id: addressId, close: JSON.stringify(styleIds.map(lines(1))), number: 5000, bill_old_money: 61_700, bill_free_money: 0, total_price: 61_700, paid_d: 0, pay_type: 3, bill_saler_id: '', inputtime: '2026-12-22', remarks: '', billp_id: billpId });
+const homeBody = benchForm(triple);
 
 async function post(path: string, payload: string): Promise<void> {
   const res = await app.inject({ method: 'POST', url: API_PREFIX + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });

@@ -3,6 +3,7 @@
 // BENCH_DATABASE_URL names, one account signed in, one client with an address, and 50 styles of
 // 10 colours × 10 sizes.
 import { mkdtempSync } from 'node:fs';
+import { formBody } from '@zentrice/protocol';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config';
@@ -10,6 +11,11 @@ import { buildServer } from '../src/server';
 import { hashPassword } from '../src/passwords';
 import { startSession } from '../src/session';
 import { ALL_CARDS } from '../src/cards';
+
+/** A form body of these fields, numbers written as text, encoded as the app encodes its forms. */
+export function benchForm(fields: Record<string, string | number>): string {
+  return formBody(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])));
+}
 
 export async function benchShop() {
   const dir = mkdtempSync(join(tmpdir(), 'zentrice-bench-'));
