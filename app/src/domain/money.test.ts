@@ -77,3 +77,30 @@ describe('display', () => {
     for (const n of numbers) expect(formatAmount(n), String(n)).toBe(new Big(n).toFixed().replace(/^-0$/, '0'));
   });
 });
+
+// Numbers and plain decimal text take short ways; they must give what the decimal gives.
+describe('short ways agree with the decimal', () => {
+  let seed = 11;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const edges = [0, -0, 1, -1, 0.1, 19.9, 0.7, 1e21, 1e-7, 123456789.123, Number.MAX_SAFE_INTEGER, 2 ** 53, 5e-324, 1.7976931348623157e308, 2 ** 52 + 1, 0.1 + 0.2, 1234567.891];
+  const values: number[] = [...edges];
+  for (let i = 0; i < 3000; i++) {
+    values.push(Math.floor(random() * 2000) - 500, Math.floor(random() * 10_000_000) / 100, random() * 10 ** Math.floor(random() * 40 - 20), -random());
+  }
+  const decimal = (v: number | string) => {
+    const n = Number(new Big(v).toString());
+    return n === 0 ? 0 : n;
+  };
+
+  it('multiply gives the decimal product of any two numbers', () => {
+    for (let i = 0; i + 1 < values.length; i++) {
+      const [a, b] = [values[i]!, values[values.length - 1 - i]!];
+      expect(Object.is(multiply(a, b), decimal(new Big(a).times(b).toString())), `${a} × ${b}`).toBe(true);
+    }
+  });
+
+  it('parseAmount reads typed text as the decimal does', () => {
+    const texts = ['19.90', '0019.9', '-0', '-0.00', '+7.5', '.5', '12.', '1e3', '1E-7', '0.1000000000000000055511151231257827', '123456789012345678901234567890', ...values.slice(0, 500).map(String)];
+    for (const text of texts) expect(Object.is(parseAmount(text), decimal(text.replace(/^\+/, ''))), text).toBe(true);
+  });
+});

@@ -27,15 +27,28 @@ function toNumber(value: Big): number {
   return value.eq(0) ? 0 : Number(value.toString());
 }
 
-/** Parses a typed or stored amount; null for empty or non-numeric text, so callers can refuse it. */
+/**
+ * Parses a typed or stored amount; null for empty or non-numeric text, so callers can refuse it.
+ * Reading the text straight as a number gives the number its decimal gives: both are the one
+ * nearest to the same written value.
+ */
 export function parseAmount(value: unknown): number | null {
-  const parsed = toBigOrNull(value);
-  return parsed === null ? null : toNumber(parsed);
+  let parsed: number;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    parsed = value;
+  } else {
+    if (typeof value !== 'string') return null;
+    const text = value.trim();
+    if (!numericText.test(text)) return null;
+    parsed = Number(text);
+  }
+  return parsed === 0 ? 0 : parsed;
 }
 
 /** Parses an amount where an empty field means 0 (discount, amount paid, totals); non-numeric is 0 too. */
 export function amountOrZero(value: unknown): number {
-  return toNumber(big(value));
+  return parseAmount(value) ?? 0;
 }
 
 /** True when the value is empty text (after trimming) or absent: the fields that "count as 0". */
@@ -43,8 +56,34 @@ export function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
 
-/** Exact product, e.g. pieces × unit price. */
+/** A number as a whole number of its last decimal place and the count of places (19.9 is 199 and 1); null when that does not fit. */
+function scaled(n: number): [whole: number, places: number] | null {
+  const text = String(n);
+  if (text.includes('e')) return null;
+  const dot = text.indexOf('.');
+  if (dot < 0) return [n, 0];
+  const whole = Number(text.slice(0, dot) + text.slice(dot + 1));
+  return Number.isSafeInteger(whole) ? [whole, text.length - dot - 1] : null;
+}
+
+/**
+ * Exact product, e.g. pieces × unit price. Two numbers whose digits multiply within the exact
+ * whole numbers take a short way (the goods sheet works out its money on every "+"): the product
+ * of the digits, read back with the places of both, is the number the decimal product gives.
+ */
 export function multiply(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') {
+    const x = scaled(a);
+    const y = scaled(b);
+    if (x !== null && y !== null) {
+      const whole = x[0] * y[0];
+      // A product past the exact whole numbers comes out at 2^53 or more, never within them.
+      if (Number.isSafeInteger(whole)) {
+        const places = x[1] + y[1];
+        return (places === 0 ? whole : Number(`${whole}e-${places}`)) || 0;
+      }
+    }
+  }
   return toNumber(big(a).times(big(b)));
 }
 
