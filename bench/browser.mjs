@@ -165,6 +165,8 @@ export function hasChineseFont() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 const sheet = (page) => page.locator('.goods-sheet').filter({ visible: true });
+/** How long a quick tap's finger rests on the screen. */
+const FINGER_PRESS_MS = 60;
 
 /**
  * Taps at 4× CPU: the main thread's long tasks of the taps that open order entry and the goods
@@ -172,7 +174,7 @@ const sheet = (page) => page.locator('.goods-sheet').filter({ visible: true });
  * big sheet against the demo's 5 × 7 sheet.
  */
 export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyle }) {
-  const out = { entry: [], picker: [], entryBlocking: [], pickerBlocking: [], plus: [], plainPlus: [], openBig: [], openDemo: [] };
+  const out = { entry: [], picker: [], entryBlocking: [], pickerBlocking: [], plus: [], plainPlus: [], plusInstant: [], plainPlusInstant: [], openBig: [], openDemo: [] };
 
   // The plain page stays open beside the app: each of its taps comes right before one on the
   // sheet, so that the machine's own speed, which drifts over a run, is the same for both.
@@ -181,10 +183,10 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
   await plain.goto(anchorBase + '/plain/plus.html');
   await (await plainContext.newCDPSession(plain)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let plainTaps = 0;
-  const plainTap = async () => {
+  const plainTap = async (press) => {
     await armTap(plain);
-    await plain.getByRole('button', { name: `尺码${(plainTaps++ % 20) + 1}加一` }).click();
-    out.plainPlus.push(await tapResult(plain));
+    await plain.getByRole('button', { name: `尺码${(plainTaps++ % 20) + 1}加一` }).click({ delay: press });
+    return tapResult(plain);
   };
 
   // Each run on a fresh phone: the taps load what they need for the first time, as a person's first order of the day does.
@@ -226,13 +228,23 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
       out[key].push(await tapResult(page));
       await sheet(page).waitFor();
       if (key === 'openBig') {
-        for (let i = 0; i < 4; i++) {
-          await sleep(50);
-          await plainTap();
-          await sleep(50);
-          await armTap(page);
-          await sheet(page).getByRole('button', { name: `尺码${(i % 20) + 1}加一`, exact: true }).click();
-          out.plus.push(await tapResult(page));
+        // A finger rests on the screen for some tens of milliseconds before it lifts, and the
+        // click, whose time the count starts from, comes with the lift: what the press itself
+        // sets off (the pressed look, focus, the test tool's own check of what is under the
+        // point) is done by then. Pressed and lifted at once, as the test tool does by default,
+        // that work is queued in front of the click and counted in; both are measured.
+        for (const [press, sheetKey, plainKey] of [
+          [FINGER_PRESS_MS, 'plus', 'plainPlus'],
+          [0, 'plusInstant', 'plainPlusInstant'],
+        ]) {
+          for (let i = 0; i < 4; i++) {
+            await sleep(50);
+            out[plainKey].push(await plainTap(press));
+            await sleep(50);
+            await armTap(page);
+            await sheet(page).getByRole('button', { name: `尺码${(i % 20) + 1}加一`, exact: true }).click({ delay: press });
+            out[sheetKey].push(await tapResult(page));
+          }
         }
       }
       await sheet(page).getByRole('button', { name: '关闭' }).click();

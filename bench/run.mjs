@@ -141,6 +141,7 @@ if (needsService) {
         `${ms(median(t.entry))} / ${ms(median(t.picker))}; of which beyond 50 ms each: ${ms(median(t.entryBlocking))} / ${ms(median(t.pickerBlocking))}`,
       );
       row('a tap on "+" in a 20 × 20 goods sheet, tap to next paint, 4× CPU', `a plain page with 20 "+" rows ${ms(median(t.plainPlus))}`, ms(median(t.plus)), x(median(t.plus), median(t.plainPlus)));
+      console.log(`  the same, pressed and lifted at once: ${ms(median(t.plusInstant))} (${x(median(t.plusInstant), median(t.plainPlusInstant))})   anchor ${ms(median(t.plainPlusInstant))}`);
       row('opening a 20 × 20 goods sheet, 4× CPU', `the 5 × 7 demo sheet ${ms(median(t.openDemo))}`, ms(median(t.openBig)), x(median(t.openBig), median(t.openDemo)));
     }
     if (only.includes('lighthouse')) {
