@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, shallowRef, type Ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { FIRST_SCREEN, useRevealed } from './useRevealed';
+import { FIRST_SCREEN, revealAll, useRevealed } from './useRevealed';
 
 const rows = (n: number, tag = 'r') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
@@ -61,6 +61,17 @@ describe('a list shown a screenful first', () => {
     afterFirstPaint();
     await w.vm.$nextTick();
     expect(lines(w)).toEqual(rows(12, 's'));
+  });
+
+  it('shows the rest of every waiting list at once when told to, and leaves nothing to fire later', async () => {
+    const [a, b] = [shallowRef<string[]>([]), shallowRef<string[]>([])];
+    const [wa, wb] = [page(a), page(b)];
+    a.value = rows(20, 'a');
+    b.value = rows(9, 'b');
+    revealAll();
+    await wa.vm.$nextTick();
+    expect([lines(wa), lines(wb)]).toEqual([rows(20, 'a'), rows(9, 'b')]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a short list shows whole, and a page left before the reveal is not written to', async () => {

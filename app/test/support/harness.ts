@@ -12,6 +12,7 @@ import type { PushPort } from '../../src/platform/push';
 import { fakeDevice } from '../../src/platform/device';
 import { fakeScanner } from '../../src/platform/scanner';
 import { reLaunch, resetRuntime, settled, stack } from '../../src/runtime/stack';
+import { revealAll } from '../../src/composables/useRevealed';
 import { globalData } from '../../src/shell/globalData';
 import { pending } from '../../src/platform/requestState';
 import { installFacilities } from '../../src/shell/facilities';
@@ -167,6 +168,8 @@ export async function mountApp(options: {
     for (let i = 0; i < 5; i++) {
       await settled();
       await new Promise<void>((r) => queueMicrotask(r));
+      // A list shows its first screen before the rest; a settled page shows all of it.
+      revealAll();
       await nextTick();
     }
   };
