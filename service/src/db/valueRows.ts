@@ -1,4 +1,4 @@
-import type { Compilable } from 'kysely';
+import type { Compilable, InferResult } from 'kysely';
 import { compiled } from './compiled';
 import type { DB } from './index';
 
@@ -17,15 +17,15 @@ import type { DB } from './index';
  *   await addLines(trx, { order: 7 }, [[31, 0], [32, 1]]);
  *
  * Rows beyond `perStatement` go in further statements: call it inside a transaction, so that all
- * of them are written or none.
+ * of them are written or none. What the statements give back (`returning`) comes back in one list.
  */
-export function valueRows<C extends string>(
+export function valueRows<C extends string, Q extends Compilable<unknown>>(
   columns: readonly C[],
   perStatement: number,
-  build: (db: DB, rows: Record<C, never>[], slot: <T>(name: string) => T) => Compilable<unknown>,
-): (db: DB, shared: Readonly<Record<string, unknown>>, rows: readonly (readonly unknown[])[]) => Promise<void> {
+  build: (db: DB, rows: Record<C, never>[], slot: <T>(name: string) => T) => Q,
+): (db: DB, shared: Readonly<Record<string, unknown>>, rows: readonly (readonly unknown[])[]) => Promise<InferResult<Q>> {
   // A row's slots are named "<row>:<column>", which no shared slot's name is.
-  const made = new Map<number, { run: (db: DB, values: Readonly<Record<string, unknown>>) => Promise<unknown>; names: string[][] }>();
+  const made = new Map<number, { run: (db: DB, values: Readonly<Record<string, unknown>>) => Promise<InferResult<Q>>; names: string[][] }>();
   const statementFor = (count: number) => {
     let statement = made.get(count);
     if (!statement) {
@@ -37,12 +37,14 @@ export function valueRows<C extends string>(
     return statement;
   };
   return async (db, shared, rows) => {
+    const out: unknown[] = [];
     for (let start = 0; start < rows.length; start += perStatement) {
       const chunk = rows.slice(start, start + perStatement);
       const { run, names } = statementFor(chunk.length);
       const values: Record<string, unknown> = { ...shared };
       chunk.forEach((row, i) => names[i]!.forEach((name, k) => (values[name] = row[k])));
-      await run(db, values);
+      out.push(...(await run(db, values)));
     }
+    return out as InferResult<Q>;
   };
 }

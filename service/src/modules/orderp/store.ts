@@ -1,14 +1,26 @@
 import type { ScheduledDetail, ScheduledLine, ScheduledSummary, StyleSummary, TableCell } from '@zentrice/protocol';
 import type { DB } from '../../db';
+import { valueRows } from '../../db/valueRows';
 import { fenToYuan } from '../../money';
 import type { DraftLine } from '../order';
 import { parseNames } from '../system';
 import { OPEN } from './convert';
 
-/** Detail rows per insert statement, well below the database's limit on bound values. */
-const DETAIL_CHUNK = 1000;
-/** Line rows per insert statement (seven values each), as far below that limit. */
-const LINE_CHUNK = 100;
+/**
+ * The lines, 100 to a statement (seven values each), each coming back with its id and its place,
+ * which tells which id is whose: neither database promises the rows of RETURNING in the order
+ * they were given.
+ */
+const insertLines = valueRows(['style_id', 'close_num', 'colors', 'sizes', 'price_fen', 'sort'] as const, 100, (db, rows, slot) =>
+  db
+    .insertInto('scheduled_lines')
+    .values(rows.map((row) => ({ scheduled_id: slot<number>('scheduled'), ...row })))
+    .returning(['id', 'sort']),
+);
+/** The lines' cells, 1000 to a statement, well below the databases' limits on bound values. */
+const insertDetails = valueRows(['line_id', 'color', 'size', 'count'] as const, 1000, (db, rows, slot) =>
+  db.insertInto('scheduled_details').values(rows.map((row) => ({ scheduled_id: slot<number>('scheduled'), ...row }))),
+);
 
 /** A checked scheduled order, ready to be written. */
 export interface ScheduledDraft {
@@ -51,30 +63,14 @@ export async function writeScheduled(trx: DB, draft: ScheduledDraft): Promise<nu
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  // The lines go in statements of many rows; each comes back with its place, which tells which
-  // id is whose (neither database promises the rows of RETURNING in the order they were given).
-  const lineIds = new Map<number, number>();
-  const lineRows = draft.lines.map((line, sort) => ({
-    scheduled_id: id,
-    style_id: line.style.id,
-    close_num: line.style.close_num,
-    colors: line.style.colors,
-    sizes: line.style.sizes,
-    price_fen: line.priceFen,
-    sort,
-  }));
-  for (let i = 0; i < lineRows.length; i += LINE_CHUNK) {
-    const written = await trx.insertInto('scheduled_lines').values(lineRows.slice(i, i + LINE_CHUNK)).returning(['id', 'sort']).execute();
-    for (const row of written) lineIds.set(row.sort, row.id);
-  }
-  const details: { line_id: number; scheduled_id: number; color: string; size: string; count: number }[] = [];
-  for (const [sort, line] of draft.lines.entries()) {
-    const lineId = lineIds.get(sort)!;
-    for (const d of line.details) details.push({ line_id: lineId, scheduled_id: id, color: d.color, size: d.size, count: d.count });
-  }
-  for (let i = 0; i < details.length; i += DETAIL_CHUNK) {
-    await trx.insertInto('scheduled_details').values(details.slice(i, i + DETAIL_CHUNK)).execute();
-  }
+  const written = await insertLines(
+    trx,
+    { scheduled: id },
+    draft.lines.map((line, sort) => [line.style.id, line.style.close_num, line.style.colors, line.style.sizes, line.priceFen, sort]),
+  );
+  const lineIds = new Map(written.map((row) => [row.sort, row.id]));
+  const details = draft.lines.flatMap((line, sort) => line.details.map((d) => [lineIds.get(sort)!, d.color, d.size, d.count]));
+  await insertDetails(trx, { scheduled: id }, details);
   return id;
 }
 
