@@ -174,20 +174,28 @@ const FINGER_PRESS_MS = 60;
  * big sheet against the demo's 5 × 7 sheet.
  */
 export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyle }) {
-  const out = { entry: [], picker: [], entryBlocking: [], pickerBlocking: [], plus: [], plainPlus: [], plusInstant: [], plainPlusInstant: [], openBig: [], openDemo: [] };
+  const out = { entry: [], picker: [], entryBlocking: [], pickerBlocking: [], plus: [], plainPlus: [], figuresPlus: [], plusInstant: [], plainPlusInstant: [], openBig: [], openDemo: [] };
 
-  // The plain page stays open beside the app: each of its taps comes right before one on the
-  // sheet, so that the machine's own speed, which drifts over a run, is the same for both.
-  const plainContext = await browser.newContext(phone);
-  const plain = await plainContext.newPage();
-  await plain.goto(anchorBase + '/plain/plus.html');
-  await (await plainContext.newCDPSession(plain)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let plainTaps = 0;
-  const plainTap = async (press) => {
-    await armTap(plain);
-    await plain.getByRole('button', { name: `尺码${(plainTaps++ % 20) + 1}加一` }).click({ delay: press });
-    return tapResult(plain);
+  // The plain pages stay open beside the app: each of their taps comes right before one on the
+  // sheet, so that the machine's own speed, which drifts over a run, is the same for all. The
+  // second also writes the sheet's other figures (badge, pieces, money) with every "+".
+  // Each in a phone of its own: a second tab of one phone is a hidden page, whose frames wait.
+  const plainContexts = [];
+  const plainPage = async (file) => {
+    const context = await browser.newContext(phone);
+    plainContexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${anchorBase}/plain/${file}`);
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let count = 0;
+    return async (press) => {
+      await armTap(page);
+      await page.getByRole('button', { name: `尺码${(count++ % 20) + 1}加一` }).click({ delay: press });
+      return tapResult(page);
+    };
   };
+  const plainTap = await plainPage('plus.html');
+  const figuresTap = await plainPage('figures.html');
 
   // Each run on a fresh phone: the taps load what they need for the first time, as a person's first order of the day does.
   for (let r = 0; r < runs; r++) {
@@ -240,6 +248,10 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
           for (let i = 0; i < 4; i++) {
             await sleep(50);
             out[plainKey].push(await plainTap(press));
+            if (press > 0) {
+              await sleep(50);
+              out.figuresPlus.push(await figuresTap(press));
+            }
             await sleep(50);
             await armTap(page);
             await sheet(page).getByRole('button', { name: `尺码${(i % 20) + 1}加一`, exact: true }).click({ delay: press });
@@ -252,7 +264,7 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
     }
     await context.close();
   }
-  await plainContext.close();
+  for (const context of plainContexts) await context.close();
   return out;
 }
 

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -118,6 +119,18 @@ export async function startService(extraEnv = {}) {
   const { child, t0 } = startProcess(cmd, args, { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_TRANSPORT: 'file', ...extraEnv });
   const startMs = await firstAnswer(`http://127.0.0.1:${port}/Public/images/noimg.png`, t0);
   return { child, port, dataDir, base: `http://127.0.0.1:${port}`, startMs };
+}
+
+/** A style of 20 colours × 20 sizes beside the demo catalogue, written into a service's data folder. */
+export function addBigStyle(dataDir, closeNum) {
+  const db = new Database(join(dataDir, 'zentrice.sqlite'));
+  const company = db.prepare("SELECT id FROM companies WHERE db_name = 'demo'").get();
+  const names = (w) => JSON.stringify(Array.from({ length: 20 }, (_, i) => `${w}${i + 1}`));
+  db.prepare(
+    `INSERT INTO styles (company_id, close_num, colors, sizes, images, buy_price_fen, sale_price1_fen, sale_price2_fen, sale_price3_fen, off_line_price_fen, close_order, is_top, top_at, is_hidden, vod, vod_cover, created_at)
+     VALUES (?, ?, ?, ?, '[]', 1000, 2000, 1500, 1200, 1100, 0, 0, 0, 0, '', '', ?)`,
+  ).run(company.id, closeNum, names('颜色'), names('尺码'), Date.now());
+  db.close();
 }
 
 export const API = '/index.php/App100';

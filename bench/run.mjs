@@ -6,8 +6,7 @@
 // Needs Debian's Chromium (or CHROMIUM_PATH) and takes some minutes.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import Database from 'better-sqlite3';
-import { countProcesses, demoSession, firstAnswer, freePort, kib, median, root, startProcess, startService, startStatic, stopProcess, treeRss } from './lib.mjs';
+import { addBigStyle, countProcesses, demoSession, firstAnswer, freePort, kib, median, root, startProcess, startService, startStatic, stopProcess, treeRss } from './lib.mjs';
 import { firstScreenFonts, hasChineseFont, launch, lighthouseScores, taps, wireBytes } from './browser.mjs';
 import { flatOut, shopCalls, steadyShop } from './load.mjs';
 
@@ -123,15 +122,7 @@ if (needsService) {
       // Without a font for Chinese, Chromium looks for one for every run of Chinese text it lays out:
       // the pages' first layout then costs far more than on a phone, which always has one.
       if (!hasChineseFont()) console.log('  no font for Chinese text on this machine (Debian: fonts-noto-cjk): the taps below pay for looking for one');
-      // A style of 20 colours × 20 sizes beside the demo catalogue.
-      const db = new Database(resolve(svc.dataDir, 'zentrice.sqlite'));
-      const company = db.prepare("SELECT id FROM companies WHERE db_name = 'demo'").get();
-      const names = (w) => JSON.stringify(Array.from({ length: 20 }, (_, i) => `${w}${i + 1}`));
-      db.prepare(
-        `INSERT INTO styles (company_id, close_num, colors, sizes, images, buy_price_fen, sale_price1_fen, sale_price2_fen, sale_price3_fen, off_line_price_fen, close_order, is_top, top_at, is_hidden, vod, vod_cover, created_at)
-         VALUES (?, 'Z2020', ?, ?, '[]', 1000, 2000, 1500, 1200, 1100, 0, 0, 0, 0, '', '', ?)`,
-      ).run(company.id, names('颜色'), names('尺码'), Date.now());
-      db.close();
+      addBigStyle(svc.dataDir, 'Z2020');
       const browser = await launch();
       const t = await taps(browser, svc.base, anchors.base, { runs, bigStyle: 'Z2020', demoStyle: 'Q2604' });
       await browser.close();
@@ -141,6 +132,7 @@ if (needsService) {
         `${ms(median(t.entry))} / ${ms(median(t.picker))}; of which beyond 50 ms each: ${ms(median(t.entryBlocking))} / ${ms(median(t.pickerBlocking))}`,
       );
       row('a tap on "+" in a 20 × 20 goods sheet, tap to next paint, 4× CPU', `a plain page with 20 "+" rows ${ms(median(t.plainPlus))}`, ms(median(t.plus)), x(median(t.plus), median(t.plainPlus)));
+      console.log(`  the same against a plain page that also writes the sheet's other figures (the colour's badge, the bar's pieces and money): ${x(median(t.plus), median(t.figuresPlus))}   that page ${ms(median(t.figuresPlus))} (${x(median(t.figuresPlus), median(t.plainPlus))} of the plain page)`);
       console.log(`  the same, pressed and lifted at once: ${ms(median(t.plusInstant))} (${x(median(t.plusInstant), median(t.plainPlusInstant))})   anchor ${ms(median(t.plainPlusInstant))}`);
       row('opening a 20 × 20 goods sheet, 4× CPU', `the 5 × 7 demo sheet ${ms(median(t.openDemo))}`, ms(median(t.openBig)), x(median(t.openBig), median(t.openDemo)));
     }
