@@ -1,6 +1,6 @@
 // Builds of the app side by side on the taps of the "+" row: each cycle takes every build in turn
 // (the order swapped every other cycle) through the taps bench's own run on a fresh phone, each
-// with its own service, in one browser beside the plain page. A whole bench run gives one ratio
+// with its own service, in one browser beside the two plain pages. A whole bench run gives one ratio
 // that swings with the machine's state; taking the builds in turn, the minutes are the same for
 // each. Not a test: the figures are printed.
 //
