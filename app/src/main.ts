@@ -11,6 +11,7 @@ import { webPush } from './platform/push';
 import { webDevice } from './platform/device';
 import { webScanner } from './platform/scanner';
 import { installBrowserHistory } from './runtime/browserHistory';
+import { installStrayCaretGuard } from './runtime/strayCaret';
 import { reLaunch } from './runtime/stack';
 import { entryRoute, preloadPage, preloadPageTable, type RouteName } from './routes';
 import { getUserInfo, globalData } from './shell/globalData';
@@ -40,6 +41,7 @@ async function start(): Promise<void> {
   installFacilities(app);
   app.mount('#app');
   installBrowserHistory();
+  installStrayCaretGuard();
   await reLaunch(`/${first}`);
   // The other pages' loaders come once the first page is on screen, before a tap asks for one.
   afterFirstPaint(preloadPageTable);

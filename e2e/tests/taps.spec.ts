@@ -153,6 +153,32 @@ test('each tap on the goods sheet changes what it should: its own row, its colou
   await expect(sheet.locator('.goods-sheet__bar')).toContainText('已选：0件');
 });
 
+test('a text field left for a button leaves no caret in the page; a field being typed in keeps its own, and selected text stays selected', async ({ page }) => {
+  // Typed into the picker's search field, then "设置件数" tapped.
+  const { sheet } = await openGoodsSheet(page, 'C2602');
+  const selection = () => page.evaluate(() => getSelection()?.type);
+  await expect.poll(selection).toBe('None');
+
+  // A count field takes the focus with its text selected, and typing goes on where it stands.
+  const field = sheet.getByRole('textbox', { name: 'M数量', exact: true });
+  await field.click();
+  await page.keyboard.type('4');
+  await page.keyboard.type('2');
+  await expect(field).toHaveValue('42');
+  await expect.poll(selection).toBe('Caret');
+
+  // Left for "+", the field leaves nothing behind, and what was typed counts.
+  await sheet.getByRole('button', { name: 'L加一', exact: true }).click();
+  await expect.poll(selection).toBe('None');
+  await expect(field).toHaveValue('42');
+  await expect(sheet.locator('.goods-sheet__bar')).toContainText('已选：43件');
+
+  // A word picked out of the sheet (a style number to copy) stays picked out.
+  await sheet.locator('.goods-sheet__num').dblclick();
+  await page.waitForTimeout(200);
+  expect(await selection()).toBe('Range');
+});
+
 /** The style sheets in the document, each with its media when it has one. */
 const sheets = (page: Page) =>
   page.evaluate(() => Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) => ({ name: l.href.split('/').pop() ?? '', media: l.media })));
