@@ -325,3 +325,117 @@ export async function lighthouseScores(base, bareUrl, runs) {
 }
 
 export { median };
+
+/** What a traced tap's time is made of: trace events of the renderer's main thread, by name. */
+const PHASES = {
+  'hit test': 'LayoutView::HitTest',
+  script: 'FunctionCall',
+  style: 'UpdateLayoutTree',
+  layout: 'Layout',
+  'pre-paint': 'LocalFrameView::RunPrePaintLifecyclePhase',
+  paint: 'Paint',
+  layerize: 'Layerize',
+  commit: 'ProxyMain::BeginMainFrame::commit',
+};
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'input', 'toplevel', 'v8.execute', 'benchmark'].join(',');
+
+/**
+ * Taps the "+" buttons at `points` in turn, `count` times, under a trace, and gives for each tap
+ * the main thread's time from the task that handles the lift to the end of the frame after it,
+ * with its parts (`PHASES`) and the wait between that task and the frame. The taps go straight to the mouse at points found beforehand, so the
+ * test tool's own checks (accessible names, what is under the point) are not in the trace.
+ */
+async function tracedTaps(page, cdp, points, count) {
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+  await sleep(300);
+  for (let i = 0; i < count; i++) {
+    const p = points[i % points.length];
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await sleep(FINGER_PRESS_MS);
+    await page.mouse.up();
+    await sleep(250);
+  }
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  let text = '';
+  for (let eof = false; !eof; ) {
+    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    text += chunk.data;
+    eof = chunk.eof;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text);
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const lifts = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'mouseup');
+  if (lifts.length === 0) throw new Error('no tap in the trace');
+  const thread = (e) => `${e.pid}:${e.tid}`;
+  const main = events.filter((e) => thread(e) === thread(lifts[0]) && e.ph === 'X' && e.dur !== undefined);
+  const inputs = main.filter((e) => e.name === 'WidgetBaseInputHandler::OnHandleInputEvent');
+  const frames = main.filter((e) => e.name === 'ProxyMain::BeginMainFrame').sort((a, b) => a.ts - b.ts);
+  const out = [];
+  for (const lift of lifts) {
+    const input = inputs.find((e) => e.ts <= lift.ts && e.ts + e.dur >= lift.ts + lift.dur);
+    const frame = frames.find((e) => e.ts > lift.ts);
+    if (!input || !frame) continue;
+    const [from, to] = [input.ts, frame.ts + frame.dur];
+    const within = (name) => main.filter((e) => e.name === name && e.ts >= from && e.ts + e.dur <= to).reduce((a, e) => a + e.dur, 0) / 1000;
+    out.push({ span: (to - from) / 1000, wait: Math.max(0, frame.ts - (input.ts + input.dur)) / 1000, ...Object.fromEntries(Object.entries(PHASES).map(([phase, name]) => [phase, within(name)])) });
+  }
+  return out;
+}
+
+/** A phone at 4× CPU with the "+" buttons of the first four rows found: on a plain page or on the big sheet. */
+async function plusPoints(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const points = [];
+  for (let i = 1; i <= 4; i++) {
+    const scope = (await page.locator('.goods-sheet').count()) > 0 ? sheet(page) : page;
+    const box = await scope.getByRole('button', { name: `尺码${i}加一`, exact: true }).boundingBox();
+    points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  return { page, cdp, points };
+}
+
+/**
+ * Where the time of a "+" tap goes, at 4× CPU: the plain page of 20 "+" rows, the plain page that
+ * also writes the sheet's other figures, and the 20 × 20 sheet, each in a phone of its own, traced
+ * in turn for `rounds` rounds of `count` taps. The sheet's first "+" (which brings its colour's
+ * badge) is tapped before the trace: the traced taps are the ones that follow it.
+ */
+export async function tapPhases(browser, base, anchorBase, { rounds, count, bigStyle }) {
+  const phones = {};
+  for (const [key, file] of [
+    ['plain', 'plus.html'],
+    ['figures', 'figures.html'],
+  ]) {
+    const page = await (await browser.newContext(phone)).newPage();
+    await page.goto(`${anchorBase}/plain/${file}`);
+    phones[key] = await plusPoints(page);
+  }
+  const page = await (await browser.newContext(phone)).newPage();
+  await page.goto(base + '/');
+  await acceptPrivacy(page);
+  await signIn(page);
+  await active(page).getByText('开单', { exact: true }).click();
+  await active(page).getByRole('button', { name: '选择商品' }).click();
+  await active(page).getByPlaceholder('款号').fill(bigStyle);
+  const card = active(page).locator('.choose-goods-item', { hasText: `款号：${bigStyle}` }).first();
+  await card.waitFor();
+  await sleep(500);
+  await card.getByRole('button', { name: '设置件数', exact: true }).click();
+  await sheet(page).waitFor();
+  await sleep(800);
+  phones.sheet = await plusPoints(page);
+  await page.mouse.click(phones.sheet.points[0].x, phones.sheet.points[0].y, { delay: FINGER_PRESS_MS });
+  await sleep(500);
+
+  const out = Object.fromEntries(Object.keys(phones).map((k) => [k, []]));
+  for (let r = 0; r < rounds; r++) {
+    for (const [key, p] of Object.entries(phones)) out[key].push(...(await tracedTaps(p.page, p.cdp, p.points, count)));
+  }
+  for (const p of Object.values(phones)) await p.page.context().close();
+  return { phases: Object.keys(PHASES), taps: out };
+}
