@@ -386,13 +386,12 @@ async function tracedTaps(page, cdp, points, count) {
   return out;
 }
 
-/** A phone at 4× CPU with the "+" buttons of the first four rows found: on a plain page or on the big sheet. */
-async function plusPoints(page) {
+/** A phone at 4× CPU with the "+" buttons of the first four rows of `scope` (a plain page, or the big sheet in it) found. */
+async function plusPoints(page, scope = page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const points = [];
   for (let i = 1; i <= 4; i++) {
-    const scope = (await page.locator('.goods-sheet').count()) > 0 ? sheet(page) : page;
     const box = await scope.getByRole('button', { name: `尺码${i}加一`, exact: true }).boundingBox();
     points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
@@ -428,7 +427,7 @@ export async function tapPhases(browser, base, anchorBase, { rounds, count, bigS
   await card.getByRole('button', { name: '设置件数', exact: true }).click();
   await sheet(page).waitFor();
   await sleep(800);
-  phones.sheet = await plusPoints(page);
+  phones.sheet = await plusPoints(page, sheet(page));
   await page.mouse.click(phones.sheet.points[0].x, phones.sheet.points[0].y, { delay: FINGER_PRESS_MS });
   await sleep(500);
 
