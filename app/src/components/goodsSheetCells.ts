@@ -10,6 +10,8 @@ export interface SheetCells {
   countText(size: number): string;
   /** The badge of a colour chip; null for none. */
   badge(color: number): string | null;
+  /** Whether a colour chip shows its badge: a cell of its own, so that a new figure in the badge wakes only the badge. */
+  hasBadge(color: number): boolean;
   /** Whether a colour chip is the current colour. */
   isCurrent(color: number): boolean;
   /** Pieces of the whole style. */
@@ -59,16 +61,25 @@ export function cellList<T>(empty: T): CellList<T> {
  * change (`counts` per size of the current colour, `badges` and `current` per colour).
  */
 export function provideSheetCells() {
+  const badgeTexts = cellList<string | null>(null);
+  const badgeShown = cellList(false);
   const cells = {
     counts: cellList(''),
-    badges: cellList<string | null>(null),
+    badges: {
+      get: badgeTexts.get,
+      set(index: number, text: string | null): void {
+        badgeTexts.set(index, text);
+        badgeShown.set(index, text !== null);
+      },
+    } satisfies CellList<string | null>,
     current: cellList(false),
     pieces: shallowRef(0),
     money: shallowRef(''),
   };
   provide(sheetCellsKey, {
     countText: cells.counts.get,
-    badge: cells.badges.get,
+    badge: badgeTexts.get,
+    hasBadge: badgeShown.get,
     isCurrent: cells.current.get,
     pieces: () => cells.pieces.value,
     money: () => cells.money.value,
