@@ -131,6 +131,21 @@ describe('changing counts', () => {
     expect(counts(sheet)).toEqual(start);
   });
 
+  // The sheet on the screen writes only the colours and rows that are new objects: whatever an
+  // operation leaves alone must come back as it was, and whatever it changes must come back new.
+  it.each([
+    ['plus on M', (s: GoodsSheet) => plusSize(s, 1)],
+    ['minus on M', (s: GoodsSheet) => minusSize(s, 1)],
+    ['typing into M', (s: GoodsSheet) => typeCount(s, 1, '9')],
+  ])('%s hands on the other colour and the other rows as they were', (_what, operation) => {
+    const sheet = withCounts([1, 2, 3], 1);
+    const next = operation(sheet);
+    expect(next.colorList[1]).toBe(sheet.colorList[1]);
+    expect(next.colorList[0]).not.toBe(sheet.colorList[0]);
+    const [before, after] = [currentSizes(sheet), currentSizes(next)];
+    expect(after.map((row, i) => row === before[i])).toEqual([true, false, true]);
+  });
+
   it('minus by 数量 in a scheduled order turns a stored negative count into 0', () => {
     const sheet = buildSheet(item({ detail: [{ BDD_color: '红', BDD_size: 'S', BDD_count: -3 }] }), 2);
     expect(counts(minusAll(sheet))).toEqual([0, 0, 0]);

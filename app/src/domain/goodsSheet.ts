@@ -112,21 +112,32 @@ export function selectColor(sheet: GoodsSheet, index: number): GoodsSheet {
   return { ...sheet, colorSelectIndex: index };
 }
 
-/** Applies a change to the current colour's rows and recounts that colour and the whole style. */
+/**
+ * Applies a change to the current colour's rows and recounts that colour and the whole style. The
+ * other colours, and the rows the change hands back as they were, stay the same objects: the
+ * sheet on the screen writes anew only what is new.
+ */
 function changeRows(sheet: GoodsSheet, change: (rows: SizeRow[]) => SizeRow[]): GoodsSheet {
   const current = sheet.colorList[sheet.colorSelectIndex];
   if (current === undefined) return sheet;
   const sizeList = change(current.sizeList);
-  const colorList = sheet.colorList.map((color, index) =>
-    index === sheet.colorSelectIndex ? { ...color, sizeList, theColorCount: pieces(sizeList.map((r) => r.number)) } : color,
-  );
-  return { ...sheet, colorList, bill_detail_num: pieces(colorList.map((c) => c.theColorCount)) };
+  let theColorCount = 0;
+  for (const row of sizeList) theColorCount += row.number;
+  const colorList = sheet.colorList.slice();
+  colorList[sheet.colorSelectIndex] = { ...current, sizeList, theColorCount };
+  let total = 0;
+  for (const color of colorList) total += color.theColorCount;
+  return { ...sheet, colorList, bill_detail_num: total };
 }
 
 /** Changes one row of the current colour; a row index outside the list changes nothing. */
 function changeRow(sheet: GoodsSheet, sizeIndex: number, next: (count: number) => number): GoodsSheet {
   if (sizeIndex < 0 || sizeIndex >= currentSizes(sheet).length) return sheet;
-  return changeRows(sheet, (rows) => rows.map((row, i) => (i === sizeIndex ? { ...row, number: next(row.number) } : row)));
+  return changeRows(sheet, (rows) => {
+    const changed = rows.slice();
+    changed[sizeIndex] = { ...rows[sizeIndex]!, number: next(rows[sizeIndex]!.number) };
+    return changed;
+  });
 }
 
 /** The minus rule: a sales order may go below zero, a scheduled order stops at zero. */

@@ -4,6 +4,21 @@ import { byText, mountApp, type, type Harness } from '../support/harness';
 import { getCurrentPages } from '../../src/runtime/surfaces';
 import { stack, tabBarHidden } from '../../src/runtime/stack';
 import { address, client, filled, ok, ticked } from './fixtures';
+import {
+  buildSheet,
+  colorBadge,
+  currentSizes,
+  minusAll,
+  minusSize,
+  plusAll,
+  plusSize,
+  selectColor,
+  setPrice,
+  sheetMoney,
+  typeCount,
+  type GoodsSheet,
+} from '../../src/domain/goodsSheet';
+import { formatAmount } from '../../src/domain/money';
 
 let h: Harness | undefined;
 afterEach(() => {
@@ -190,6 +205,48 @@ describe('the goods sheet on order entry', () => {
     expect(text()).toContain('11件*¥19.9=¥218.9');
     expect(text()).toContain('已选：12件');
     expect(tabBarHidden.value).toBe(false);
+  });
+
+  it('shows the sheet as it stands after every step: a colour left and come back to, a count typed and left, the price', async () => {
+    await openSheet();
+    const chip = async (index: number) => {
+      sheet()!.querySelectorAll<HTMLButtonElement>('.goods-sheet__chip')[index]!.click();
+      await h!.flush();
+    };
+    const typeInto = (label: string, value: string) => type(sheet()!.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`), value);
+    const steps: [what: string, act: () => Promise<void>, model: (s: GoodsSheet) => GoodsSheet][] = [
+      ['S加一', () => tap('S加一'), (s) => plusSize(s, 0)],
+      ['M加一', () => tap('M加一'), (s) => plusSize(s, 1)],
+      ['黑', () => chip(1), (s) => selectColor(s, 1)],
+      ['M减一', () => tap('M减一'), (s) => minusSize(s, 1)],
+      ['全部加一', () => tap('全部加一'), plusAll],
+      ['红', () => chip(0), (s) => selectColor(s, 0)],
+      ['S typed 7', () => typeInto('S数量', '7'), (s) => typeCount(s, 0, '7')],
+      ['M加一 after typing', () => tap('M加一'), (s) => plusSize(s, 1)],
+      ['price 20', () => typeInto('单价', '20'), (s) => setPrice(s, '20')],
+      ['全部减一', () => tap('全部减一'), minusAll],
+      ['黑 again', () => chip(1), (s) => selectColor(s, 1)],
+      ['M typed "-" and left', () => typeInto('M数量', '-'), (s) => typeCount(s, 1, '-')],
+      ['红 again', () => chip(0), (s) => selectColor(s, 0)],
+    ];
+    let model = buildSheet(record());
+    const screen = () => ({
+      counts: ['S', 'M'].map((size) => sizeInput(size).value),
+      badges: [...sheet()!.querySelectorAll('.goods-sheet__chip')].map((c) => c.querySelector('.goods-sheet__badge')?.textContent ?? null),
+      figures: [...sheet()!.querySelectorAll('.goods-sheet__figure')].map((f) => f.textContent),
+      current: [...sheet()!.querySelectorAll('.goods-sheet__chip')].findIndex((c) => c.classList.contains('goods-sheet__chip--on')),
+    });
+    for (const [what, act, step] of steps) {
+      await act();
+      model = step(model);
+      expect({ what, ...screen() }).toEqual({
+        what,
+        counts: currentSizes(model).map((row) => String(row.number)),
+        badges: model.colorList.map((color) => colorBadge(color.theColorCount)),
+        figures: [String(model.bill_detail_num), formatAmount(sheetMoney(model))],
+        current: model.colorSelectIndex,
+      });
+    }
   });
 
   it.each(['', '0', '-5', 'abc'])('refuses the price "%s" with "请输入价格!" and keeps the sheet open', async (price) => {
