@@ -28,10 +28,21 @@ for (const dir of dirs) {
 }
 const anchors = await startStatic({ '/plain/': resolve(root, 'bench/plain') });
 const browser = await launch();
+let kept = 0;
 try {
   for (let c = 0; c < cycles; c++) {
-    for (const b of c % 2 ? [...builds].reverse() : builds) {
-      const t = await taps(browser, b.svc.base, anchors.base, { runs: 1, bigStyle: 'Z2020', demoStyle: 'Q2604' });
+    const results = [];
+    try {
+      for (const b of c % 2 ? [...builds].reverse() : builds) results.push([b, await taps(browser, b.svc.base, anchors.base, { runs: 1, bigStyle: 'Z2020', demoStyle: 'Q2604' })]);
+    } catch (error) {
+      // A phone that does not get through (a page that did not come within the test tool's wait)
+      // costs its cycle every build, so that the builds keep sharing the same minutes.
+      console.log(`\ncycle ${c + 1} left out: ${String(error.message).split('\n')[0]}`);
+      for (const context of browser.contexts()) await context.close();
+      continue;
+    }
+    kept++;
+    for (const [b, t] of results) {
       t.plus.forEach((ms, i) => b.plus[i].push(ms));
       b.plain.push(...t.plainPlus);
       b.figures.push(...t.figuresPlus);
@@ -47,7 +58,7 @@ try {
 }
 
 const f = (n) => n.toFixed(1);
-console.log(`\n"+" in the 20 × 20 sheet at 4× CPU, ${cycles} fresh phones each, medians in ms (the first tap after the sheet opens, the three after it, all four)`);
+console.log(`\n"+" in the 20 × 20 sheet at 4× CPU, ${kept} fresh phones each, medians in ms (the first tap after the sheet opens, the three after it, all four)`);
 for (const b of builds) {
   const all = median(b.plus.flat());
   const plain = median(b.plain);
