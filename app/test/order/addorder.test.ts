@@ -4,20 +4,7 @@ import { byText, mountApp, type, type Harness } from '../support/harness';
 import { getCurrentPages } from '../../src/runtime/surfaces';
 import { stack, tabBarHidden } from '../../src/runtime/stack';
 import { address, client, filled, ok, ticked } from './fixtures';
-import {
-  buildSheet,
-  colorBadge,
-  currentSizes,
-  minusAll,
-  minusSize,
-  plusAll,
-  plusSize,
-  selectColor,
-  setPrice,
-  sheetMoney,
-  typeCount,
-  type GoodsSheet,
-} from '../../src/domain/goodsSheet';
+import * as goods from '../../src/domain/goodsSheet';
 import { formatAmount } from '../../src/domain/money';
 
 let h: Harness | undefined;
@@ -214,22 +201,22 @@ describe('the goods sheet on order entry', () => {
       await h!.flush();
     };
     const typeInto = (label: string, value: string) => type(sheet()!.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`), value);
-    const steps: [what: string, act: () => Promise<void>, model: (s: GoodsSheet) => GoodsSheet][] = [
-      ['S加一', () => tap('S加一'), (s) => plusSize(s, 0)],
-      ['M加一', () => tap('M加一'), (s) => plusSize(s, 1)],
-      ['黑', () => chip(1), (s) => selectColor(s, 1)],
-      ['M减一', () => tap('M减一'), (s) => minusSize(s, 1)],
-      ['全部加一', () => tap('全部加一'), plusAll],
-      ['红', () => chip(0), (s) => selectColor(s, 0)],
-      ['S typed 7', () => typeInto('S数量', '7'), (s) => typeCount(s, 0, '7')],
-      ['M加一 after typing', () => tap('M加一'), (s) => plusSize(s, 1)],
-      ['price 20', () => typeInto('单价', '20'), (s) => setPrice(s, '20')],
-      ['全部减一', () => tap('全部减一'), minusAll],
-      ['黑 again', () => chip(1), (s) => selectColor(s, 1)],
-      ['M typed "-" and left', () => typeInto('M数量', '-'), (s) => typeCount(s, 1, '-')],
-      ['红 again', () => chip(0), (s) => selectColor(s, 0)],
+    const steps: [what: string, act: () => Promise<void>, model: (s: goods.GoodsSheet) => goods.GoodsSheet][] = [
+      ['S加一', () => tap('S加一'), (s) => goods.plusSize(s, 0)],
+      ['M加一', () => tap('M加一'), (s) => goods.plusSize(s, 1)],
+      ['黑', () => chip(1), (s) => goods.selectColor(s, 1)],
+      ['M减一', () => tap('M减一'), (s) => goods.minusSize(s, 1)],
+      ['全部加一', () => tap('全部加一'), goods.plusAll],
+      ['红', () => chip(0), (s) => goods.selectColor(s, 0)],
+      ['S typed 7', () => typeInto('S数量', '7'), (s) => goods.typeCount(s, 0, '7')],
+      ['M加一 after typing', () => tap('M加一'), (s) => goods.plusSize(s, 1)],
+      ['price 20', () => typeInto('单价', '20'), (s) => goods.setPrice(s, '20')],
+      ['全部减一', () => tap('全部减一'), goods.minusAll],
+      ['黑 again', () => chip(1), (s) => goods.selectColor(s, 1)],
+      ['M typed "-" and left', () => typeInto('M数量', '-'), (s) => goods.typeCount(s, 1, '-')],
+      ['红 again', () => chip(0), (s) => goods.selectColor(s, 0)],
     ];
-    let model = buildSheet(record());
+    let model = goods.buildSheet(record());
     const screen = () => ({
       counts: ['S', 'M'].map((size) => sizeInput(size).value),
       badges: [...sheet()!.querySelectorAll('.goods-sheet__chip')].map((c) => c.querySelector('.goods-sheet__badge')?.textContent ?? null),
@@ -241,9 +228,9 @@ describe('the goods sheet on order entry', () => {
       model = step(model);
       expect({ what, ...screen() }).toEqual({
         what,
-        counts: currentSizes(model).map((row) => String(row.number)),
-        badges: model.colorList.map((color) => colorBadge(color.theColorCount)),
-        figures: [String(model.bill_detail_num), formatAmount(sheetMoney(model))],
+        counts: goods.currentSizes(model).map((row) => String(row.number)),
+        badges: model.colorList.map((color) => goods.colorBadge(color.theColorCount)),
+        figures: [String(model.bill_detail_num), formatAmount(goods.sheetMoney(model))],
         current: model.colorSelectIndex,
       });
     }
