@@ -159,6 +159,25 @@ async function touchAndWait(page, target, shown) {
   await page.waitForFunction((selector) => document.querySelector(selector) !== null, shown, { polling: 100 });
 }
 
+/**
+ * Waits until the page's own calls have been over for half a second. Order entry looks up the
+ * default client and then its address, and the app covers the screen while a call runs: a tap
+ * then meets the cover and is lost. The document's "network idle" would not do: it was reached
+ * once, after the first load, and stays so.
+ */
+async function callsOver(page) {
+  await page.evaluate(() => (window.__coverSeen = performance.now()));
+  await page.waitForFunction(
+    () => {
+      const now = performance.now();
+      if (document.querySelector('.loading-mask')) window.__coverSeen = now;
+      return now - window.__coverSeen > 500;
+    },
+    null,
+    { polling: 50 },
+  );
+}
+
 /** Whether this machine has a font for Chinese text, as every phone the app runs on has. */
 export function hasChineseFont() {
   const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
@@ -215,8 +234,7 @@ export async function taps(browser, base, anchorBase, { runs, bigStyle, demoStyl
       [active(page).getByRole('button', { name: '选择商品' }), '.page-host--active .choose-goods-item', 'picker'],
     ]) {
       await touchAndWait(page, target, shown);
-      await page.waitForLoadState('networkidle');
-      await sleep(500);
+      await callsOver(page);
       const long = await longTasks(page);
       out[key].push(long.total);
       out[`${key}Blocking`].push(long.blocking);
