@@ -56,10 +56,10 @@ function cleanNames(names: unknown): string[] {
   return names.filter((name): name is string => typeof name === 'string' && name.trim() !== '');
 }
 
-/** Pieces summed: counts are whole numbers, so plain addition is exact (and cheap enough for every tap). */
-function pieces(counts: readonly number[]): number {
+/** Pieces summed over rows or colours: counts are whole numbers, so plain addition is exact. */
+function pieces<T>(items: readonly T[], count: (item: T) => number): number {
   let total = 0;
-  for (const count of counts) total += count;
+  for (const item of items) total += count(item);
   return total;
 }
 
@@ -86,7 +86,7 @@ export function buildSheet(itemData: SheetItem, flag: OrderFlag = 1): GoodsSheet
       const row = sizeList.find((r) => r.name === line.BDD_size);
       if (row) row.number = wholeCount(line.BDD_count);
     }
-    return { name, theColorCount: pieces(sizeList.map((r) => r.number)), sizeList };
+    return { name, theColorCount: pieces(sizeList, (r) => r.number), sizeList };
   });
   const storedPrice = parseAmount(itemData.bill_detail_price);
   return {
@@ -121,13 +121,9 @@ function changeRows(sheet: GoodsSheet, change: (rows: SizeRow[]) => SizeRow[]): 
   const current = sheet.colorList[sheet.colorSelectIndex];
   if (current === undefined) return sheet;
   const sizeList = change(current.sizeList);
-  let theColorCount = 0;
-  for (const row of sizeList) theColorCount += row.number;
   const colorList = sheet.colorList.slice();
-  colorList[sheet.colorSelectIndex] = { ...current, sizeList, theColorCount };
-  let total = 0;
-  for (const color of colorList) total += color.theColorCount;
-  return { ...sheet, colorList, bill_detail_num: total };
+  colorList[sheet.colorSelectIndex] = { ...current, sizeList, theColorCount: pieces(sizeList, (r) => r.number) };
+  return { ...sheet, colorList, bill_detail_num: pieces(colorList, (c) => c.theColorCount) };
 }
 
 /** Changes one row of the current colour; a row index outside the list changes nothing. */
