@@ -1,13 +1,29 @@
+import { watch } from 'vue';
+import { pending } from '../platform/requestState';
 import { pageLoader, type RouteName } from '../routes';
 import { applyHeldSheets, HELD_MEDIA } from './heldSheets';
 
 /**
  * Runs `run` once the page has nothing else to do (at the latest after `timeout` ms), so that
- * work a later tap needs is done ahead of it without holding up what is on screen now.
+ * work a later tap needs is done ahead of it without holding up what is on screen now. A page
+ * waiting for its own calls is not idle: what is fetched ahead would share a slow line with
+ * them, and the screen stays covered while they run (order entry's default client and its
+ * address took three times as long on slow 4G beside the next page's chunks).
  */
 export function whenIdle(run: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
-  else setTimeout(run, 200);
+  const idle = (next: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => next(), { timeout });
+    else setTimeout(next, 200);
+  };
+  const go = (): void => {
+    if (pending.value === 0) return run();
+    const stop = watch(pending, (calls) => {
+      if (calls > 0) return;
+      stop();
+      idle(go);
+    });
+  };
+  idle(go);
 }
 
 let bodyWatch: MutationObserver | undefined;
