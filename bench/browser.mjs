@@ -360,8 +360,9 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.tim
 /**
  * Taps the "+" buttons at `points` in turn, `count` times, under a trace, and gives for each tap
  * the main thread's time from the task that handles the lift to the end of the frame after it,
- * with its parts (`PHASES`) and the wait between that task and the frame. The taps go straight to the mouse at points found beforehand, so the
- * test tool's own checks (accessible names, what is under the point) are not in the trace.
+ * with its parts (`PHASES`) and the wait between that task and the frame. The taps go straight
+ * to the mouse at points found beforehand, so the test tool's own checks (accessible names, what
+ * is under the point) are not in the trace.
  */
 async function tracedTaps(page, cdp, points, count) {
   await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
