@@ -469,7 +469,7 @@ test('a size\'s 排单 field cleared to type another number keeps its row; left 
   await alloc.getByText('颜色', { exact: true }).click();
   await expect(alloc.locator('.alloc-sheet__row', { hasText: '均码' })).toHaveCount(0);
   await expect(alloc.locator('.goods-sheet__bar')).toContainText('已选：0件');
-  await expect(alloc.locator('.goods-sheet__chip', { hasText: '藏青' }).locator('.goods-sheet__badge')).toHaveCount(0);
+  await expect(alloc.locator('.goods-sheet__chip', { hasText: '藏青' }).locator('.goods-sheet__badge')).toBeHidden();
 });
 
 test('more pieces typed into the fill-in sheet than remain are refused by the service at settlement, naming the style', async ({ page }) => {

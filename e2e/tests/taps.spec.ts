@@ -87,7 +87,7 @@ async function openGoodsSheet(page: Page, style: string) {
 test("a colour's badge stands at its chip's top right corner and the bar shows the totals after a \"+\"", async ({ page }) => {
   const { sheet } = await openGoodsSheet(page, 'C2602');
   const chip = sheet.locator('.goods-sheet__chip').first();
-  await expect(chip.locator('.goods-sheet__badge')).toHaveCount(0);
+  await expect(chip.locator('.goods-sheet__badge')).toBeHidden();
   await sheet.locator('.goods-sheet__size').first().getByRole('button', { name: /加一$/ }).click();
   const badge = chip.locator('.goods-sheet__badge');
   await expect(badge).toHaveText('1');
@@ -128,7 +128,7 @@ test('each tap on the goods sheet changes what it should: its own row, its colou
     await act();
     for (const [i, size] of sizes.entries()) await expect(field(size), `${step}: ${size}`).toHaveValue(fields[i]!);
     for (const [i, badge] of badges.entries()) {
-      if (badge === null) await expect(chip(i).locator('.goods-sheet__badge'), `${step}: chip ${i}`).toHaveCount(0);
+      if (badge === null) await expect(chip(i).locator('.goods-sheet__badge'), `${step}: chip ${i}`).toBeHidden();
       else await expect(chip(i).locator('.goods-sheet__badge'), `${step}: chip ${i}`).toHaveText(badge);
     }
     await expect(sheet.locator('.goods-sheet__bar'), step).toContainText(bar);
@@ -149,7 +149,7 @@ test('each tap on the goods sheet changes what it should: its own row, its colou
   await goods.getByRole('button', { name: '设置件数', exact: true }).click();
   await expect(sheet).toBeVisible();
   for (const size of sizes) await expect(field(size)).toHaveValue('0');
-  await expect(sheet.locator('.goods-sheet__badge')).toHaveCount(0);
+  await expect(sheet.locator('.goods-sheet__badge').filter({ visible: true })).toHaveCount(0);
   await expect(sheet.locator('.goods-sheet__bar')).toContainText('已选：0件');
 });
 

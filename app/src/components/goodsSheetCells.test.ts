@@ -55,7 +55,12 @@ describe('a sheet written through its cells', () => {
     // Every render of a row, chip or bar after its first is counted.
     const wrapper = mount(Sheet, { global: { stubs: { 'van-button': { template: '<button><slot /></button>' } }, mixins: [{ updated: () => renders++ }] } });
     const field = (i: number) => wrapper.findAll<HTMLInputElement>('input.goods-sheet__count')[i]!.element;
-    const text = (selector: string) => wrapper.findAll(selector).map((w) => w.text());
+    // The texts of the elements the page shows: a hidden badge is no badge.
+    const text = (selector: string) =>
+      wrapper
+        .findAll(selector)
+        .filter((w) => !(w.element as HTMLElement).hidden)
+        .map((w) => w.text());
     return { wrapper, cells, field, text, nextTick, renders: () => renders };
   }
 
@@ -81,9 +86,10 @@ describe('a sheet written through its cells', () => {
     expect(renders()).toBe(before);
   });
 
-  it('puts the badge up at the first piece and takes it away at none', async () => {
-    const { cells, text, nextTick } = await mountSheet();
+  it('puts the badge up at the first piece and takes it away at none, without rendering the chip again', async () => {
+    const { cells, text, nextTick, renders } = await mountSheet();
     expect(text('.goods-sheet__badge')).toEqual([]);
+    const before = renders();
     cells.badges.set(0, '3');
     await nextTick();
     expect(text('.goods-sheet__badge')).toEqual(['3']);
@@ -93,6 +99,7 @@ describe('a sheet written through its cells', () => {
     cells.badges.set(0, '-1');
     await nextTick();
     expect(text('.goods-sheet__badge')).toEqual(['-1']);
+    expect(renders()).toBe(before);
   });
 
   it('leaves a field that already reads its cell alone, and writes it once the cell differs', async () => {

@@ -10,8 +10,6 @@ export interface SheetCells {
   countText(size: number): string;
   /** The badge of a colour chip; null for none. */
   badge(color: number): string | null;
-  /** Whether a colour chip shows its badge: a cell of its own, so that a new figure in the badge wakes only the badge. */
-  hasBadge(color: number): boolean;
   /** Whether a colour chip is the current colour. */
   isCurrent(color: number): boolean;
   /** Pieces of the whole style. */
@@ -61,25 +59,16 @@ export function cellList<T>(empty: T): CellList<T> {
  * change (`counts` per size of the current colour, `badges` and `current` per colour).
  */
 export function provideSheetCells() {
-  const badgeTexts = cellList<string | null>(null);
-  const badgeShown = cellList(false);
   const cells = {
     counts: cellList(''),
-    badges: {
-      get: badgeTexts.get,
-      set(index: number, text: string | null): void {
-        badgeTexts.set(index, text);
-        badgeShown.set(index, text !== null);
-      },
-    } satisfies CellList<string | null>,
+    badges: cellList<string | null>(null),
     current: cellList(false),
     pieces: shallowRef(0),
     money: shallowRef(''),
   };
   provide(sheetCellsKey, {
     countText: cells.counts.get,
-    badge: badgeTexts.get,
-    hasBadge: badgeShown.get,
+    badge: cells.badges.get,
     isCurrent: cells.current.get,
     pieces: () => cells.pieces.value,
     money: () => cells.money.value,
@@ -95,7 +84,10 @@ const writers = new WeakMap<HTMLElement, ReactiveEffectRunner>();
  * time the cell changes, without the component rendering again. A count changes on every "+", and
  * rendering the row, the chip and the bar anew for it was most of the app's own work in a tap.
  * An input gets the text as its value (left alone when it already reads so: the field being typed
- * in keeps its caret); any other element gets it as its one text node. A null cell writes nothing.
+ * in keeps its caret), and a null cell writes nothing there; any other element gets it as its one
+ * text node, and is hidden and emptied while the cell is null. A colour's badge is such an element:
+ * it is there from the start, so that the colour's first piece only shows it, where building it
+ * then cost that "+" a render of the chip and a new element's style.
  */
 export const vCell: Directive<HTMLElement, () => string | null> = {
   mounted(el, binding) {
@@ -110,7 +102,10 @@ export const vCell: Directive<HTMLElement, () => string | null> = {
       const node = document.createTextNode('');
       el.replaceChildren(node);
       write = (text) => {
-        if (text !== null && node.data !== text) node.data = text;
+        const hidden = text === null;
+        if (el.hidden !== hidden) el.hidden = hidden;
+        const data = text ?? '';
+        if (node.data !== data) node.data = data;
       };
     }
     const read = binding.value;

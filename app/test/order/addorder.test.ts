@@ -219,7 +219,11 @@ describe('the goods sheet on order entry', () => {
     let model = goods.buildSheet(record());
     const screen = () => ({
       counts: ['S', 'M'].map((size) => sizeInput(size).value),
-      badges: [...sheet()!.querySelectorAll('.goods-sheet__chip')].map((c) => c.querySelector('.goods-sheet__badge')?.textContent ?? null),
+      badges: [...sheet()!.querySelectorAll('.goods-sheet__chip')].map((c) => {
+        // A hidden badge is no badge.
+        const badge = c.querySelector<HTMLElement>('.goods-sheet__badge');
+        return badge && !badge.hidden ? badge.textContent : null;
+      }),
       figures: [...sheet()!.querySelectorAll('.goods-sheet__figure')].map((f) => f.textContent),
       current: [...sheet()!.querySelectorAll('.goods-sheet__chip')].findIndex((c) => c.classList.contains('goods-sheet__chip--on')),
     });
