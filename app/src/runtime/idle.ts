@@ -6,9 +6,9 @@ import { applyHeldSheets, HELD_MEDIA } from './heldSheets';
 /**
  * Runs `run` once the page has nothing else to do (at the latest `timeout` ms after its calls are
  * over), so that work a later tap needs is done ahead of it without holding up what is on screen
- * now. A page waiting for its own calls is not idle: what is fetched ahead would share a slow line with
- * them, and the screen stays covered while they run (order entry's default client and its
- * address took three times as long on slow 4G beside the next page's chunks).
+ * now. A page waiting for its own calls is not idle: what is fetched ahead would share a slow
+ * line with them, and the screen stays covered while they run (order entry's default client and
+ * its address took three times as long on slow 4G beside the next page's chunks).
  */
 export function whenIdle(run: () => void, timeout = 2000): void {
   const idle = (next: () => void) => {
